@@ -1,0 +1,60 @@
+// Shared browser-test fixtures: one built app and one reference service per
+// worker (fresh database), a phone-emulated context per test.
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from './chromium.ts';
+import { buildApp } from '../server/src/app.ts';
+
+// Kept in step with the phone emulation set in playwright.config.ts.
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+export const DESKTOP_UA =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+
+export interface Service {
+  /** Address of the service, ending with "/"; the app is served at its root. */
+  url: string;
+  dataDir: string;
+}
+
+type WorkerFixtures = { service: Service };
+
+export const test = base.extend<object, WorkerFixtures>({
+  launchOptions: [
+    async ({}, use) => {
+      await use({
+        executablePath: await findChromium(),
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+        ],
+      });
+    },
+    { scope: 'worker' },
+  ],
+  service: [
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'zuvano-e2e-'));
+      const app = await buildApp({ dataDir, appDir: 'dist', sandbox: true, logger: false });
+      const address = await app.listen({ port: 0, host: '127.0.0.1' });
+      await use({ url: `${address}/`, dataDir });
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ service }, use) => use(service.url),
+});
+
+/** Opens a screen of the app by its fragment address, e.g. "#/detail/42". */
+export async function openApp(page: Page, fragment = '#/'): Promise<void> {
+  await page.goto(`./${fragment}`);
+}
+
+export { expect };

@@ -1,0 +1,2 @@
+// Page start-up: page-wide utilities, configuration, application.
+document.getElementById('app')!.textContent = 'Zuvano';
