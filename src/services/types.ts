@@ -31,3 +31,29 @@ export function errorMessage(error: unknown): string | undefined {
   }
   return undefined;
 }
+
+/** Query parameters: absent or null members are left out. */
+export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+
+/** `$httpa`: joins a path to `baseUrl` and sends the bearer token when one is stored. */
+export interface Http {
+  get<T = unknown>(relativeUrl: string, data?: QueryParams): HttpResult<T>;
+  /** Without `data` the request has no body; `{}` is sent as "{}". */
+  post<T = unknown>(relativeUrl: string, data?: unknown): HttpResult<T>;
+  delete<T = unknown>(relativeUrl: string): HttpResult<T>;
+}
+
+/** `accessHandler`: reads and deletes the stored access token. */
+export interface AccessHandler {
+  /** "bearer " + token, or undefined when none (or an empty one) is stored. */
+  getToken(): string | undefined;
+  hasToken(): boolean;
+  removeToken(): void;
+}
+
+/** `pjStore`: JSON values in the device key-value store. */
+export interface JsonStore {
+  set(key: string, value: unknown): void;
+  get<T = unknown>(key: string): T | undefined;
+  remove(key: string): void;
+}
