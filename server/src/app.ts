@@ -1,7 +1,13 @@
 // Builds the reference content service. Never listens: server.ts does, tests inject.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { existsSync, statSync } from 'node:fs';
 import { loadConfig, type ServiceConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { defaultMessage } from './errors.ts';
+import { seedIfEmpty } from '../seed/index.ts';
 import contentRoutes from './routes/content/index.ts';
 import accountRoutes from './routes/accounts/index.ts';
 import extraRoutes from './routes/extras/index.ts';
@@ -13,17 +19,57 @@ declare module 'fastify' {
   }
 }
 
+const cjk = /[\u3400-\u9fff]/;
+
+/** Status and user text of a failure; internals never reach the answer. */
+export function describeFailure(error: Partial<FastifyError> & { userFacing?: boolean }): {
+  status: number;
+  message: string;
+} {
+  let status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (error.validation) status = 400;
+  if (status < 400 || status > 599) status = 500;
+  // Only texts written for the user pass through: ours, or a Chinese one on a 4xx.
+  const own = status < 500 && typeof error.message === 'string' && (error.userFacing === true || cjk.test(error.message));
+  return { status, message: own ? (error.message as string) : defaultMessage(status) };
+}
+
 export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<FastifyInstance> {
   const config = loadConfig(process.env, overrides);
   const app = Fastify({
     logger: config.logger ? { level: 'info' } : false,
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    // The app spells some resources in two letter cases (api/Articles and api/articles).
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
   });
   const db = openDatabase(config.dataDir);
   app.decorate('config', config);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
+  if (config.seed) seedIfEmpty(db, config);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = describeFailure(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ status, code: error.code }, 'request refused');
+    void reply.code(status).type('application/json; charset=utf-8').send({ message });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).type('application/json; charset=utf-8').send({ message: defaultMessage(404) });
+  });
+
+  // External plugins first, then the route groups.
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  if (config.appDir && existsSync(config.appDir) && statSync(config.appDir).isDirectory()) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, index: 'index.html' });
+  }
 
   // Route groups: content (channels, articles, publishers, directory, versions),
   // accounts (token, users, personal data, comments, credits) and extras

@@ -17,38 +17,72 @@ export interface ServiceConfig {
   /** Lifetime of an access token, in seconds. */
   tokenTtlSeconds: number;
   logger: boolean;
+  /** Fill an empty database with the demo data when the app is built. */
+  seed: boolean;
 }
 
-function bool(v: string | undefined, dflt: boolean): boolean {
-  if (v === undefined || v === '') return dflt;
-  if (/^(1|true|yes|on)$/i.test(v)) return true;
-  if (/^(0|false|no|off)$/i.test(v)) return false;
-  throw new Error(`setting must be true or false: got an unreadable value`);
-}
+type Setting =
+  | { key: keyof ServiceConfig; type: 'int'; dflt: number; min: number; max: number }
+  | { key: keyof ServiceConfig; type: 'bool'; dflt: boolean }
+  | { key: keyof ServiceConfig; type: 'text'; dflt: string; pattern?: RegExp }
+  | { key: keyof ServiceConfig; type: 'dir'; dflt: string; optional?: boolean }
+  | { key: keyof ServiceConfig; type: 'list'; dflt: string };
 
-function int(name: string, v: string | undefined, dflt: number, min: number, max: number): number {
-  if (v === undefined || v === '') return dflt;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`setting ${name} must be a whole number from ${min} to ${max}`);
-  return n;
+/** The environment's schema: setting name, target field, type, default and bounds. */
+export const settings: Record<string, Setting> = {
+  PORT: { key: 'port', type: 'int', dflt: 8080, min: 0, max: 65535 },
+  HOST: { key: 'host', type: 'text', dflt: '0.0.0.0', pattern: /^[A-Za-z0-9.:[\]-]+$/ },
+  DATA_DIR: { key: 'dataDir', type: 'dir', dflt: '.data' },
+  APP_DIR: { key: 'appDir', type: 'dir', dflt: 'dist', optional: true },
+  SANDBOX: { key: 'sandbox', type: 'bool', dflt: true },
+  CORS_ORIGINS: {
+    key: 'corsOrigins',
+    type: 'list',
+    dflt: 'capacitor://localhost,ionic://localhost,http://localhost,https://localhost,http://localhost:5173',
+  },
+  DEMO_USER: { key: 'demoUser', type: 'text', dflt: 'demo', pattern: /^[A-Za-z0-9_.-]{1,32}$/ },
+  DEMO_PASSWORD: { key: 'demoPassword', type: 'text', dflt: 'zuvano123', pattern: /^.{6,128}$/ },
+  TOKEN_TTL_SECONDS: { key: 'tokenTtlSeconds', type: 'int', dflt: 30 * 24 * 3600, min: 60, max: 365 * 24 * 3600 },
+  LOG: { key: 'logger', type: 'bool', dflt: true },
+  SEED: { key: 'seed', type: 'bool', dflt: true },
+};
+
+function read(name: string, s: Setting, raw: string | undefined): unknown {
+  const given = raw !== undefined && raw !== '';
+  switch (s.type) {
+    case 'int': {
+      if (!given) return s.dflt;
+      const n = Number(raw);
+      if (!/^\d+$/.test(raw) || n < s.min || n > s.max) {
+        throw new Error(`setting ${name} must be a whole number from ${s.min} to ${s.max}`);
+      }
+      return n;
+    }
+    case 'bool':
+      if (!given) return s.dflt;
+      if (/^(1|true|yes|on)$/i.test(raw)) return true;
+      if (/^(0|false|no|off)$/i.test(raw)) return false;
+      throw new Error(`setting ${name} must be true or false`);
+    case 'text':
+      if (!given) return s.dflt;
+      // The value itself is never echoed: it may be a password.
+      if (s.pattern && !s.pattern.test(raw)) throw new Error(`setting ${name} has an unusable value`);
+      return raw;
+    case 'dir':
+      if (raw === '' && s.optional) return null;
+      return resolve(given ? raw : s.dflt);
+    case 'list':
+      return (raw ?? s.dflt)
+        .split(',')
+        .map((v) => v.trim())
+        .filter(Boolean);
+  }
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
-  const cfg: ServiceConfig = {
-    port: int('PORT', env.PORT, 8080, 0, 65535),
-    host: env.HOST || '0.0.0.0',
-    dataDir: resolve(env.DATA_DIR || '.data'),
-    appDir: env.APP_DIR === '' ? null : resolve(env.APP_DIR || 'dist'),
-    sandbox: bool(env.SANDBOX, true),
-    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost,http://localhost:5173')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-    demoUser: env.DEMO_USER || 'demo',
-    demoPassword: env.DEMO_PASSWORD || 'zuvano123',
-    tokenTtlSeconds: int('TOKEN_TTL_SECONDS', env.TOKEN_TTL_SECONDS, 30 * 24 * 3600, 60, 365 * 24 * 3600),
-    logger: bool(env.LOG, true),
-    ...overrides,
-  };
-  return cfg;
+  const cfg: Record<string, unknown> = {};
+  for (const [name, s] of Object.entries(settings)) {
+    cfg[s.key] = s.key in overrides ? overrides[s.key] : read(name, s, env[name]);
+  }
+  return cfg as unknown as ServiceConfig;
 }

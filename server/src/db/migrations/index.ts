@@ -1,7 +1,12 @@
-// Ordered schema migrations. Append new ones; never edit one that has shipped.
+// Ordered schema migrations, one file per route group. Append new ones at the
+// end; never edit one that has shipped.
+import content from './001-content.ts';
+
 export interface Migration {
   id: string;
   sql: string;
 }
 
-export const migrations: Migration[] = [];
+export const migrations: Migration[] = [
+  content,
+];
