@@ -28,6 +28,12 @@ export interface DeviceEvents {
   onReady(cb: () => void): void;
   onPause(cb: () => void): void;
   onResume(cb: () => void): void;
+  /**
+   * The device back button (Android). Handlers run newest first until one returns true;
+   * when none does, the device's own back step happens. Returns an unsubscribe function.
+   * A browser has no such button, so the callback never runs there.
+   */
+  onBackButton(cb: () => boolean): () => void;
 }
 
 export interface StatusBarBridge {
@@ -101,6 +107,8 @@ export interface SystemAlertBridge {
 
 export interface Platform {
   info: PlatformInfo;
+  /** Loads both stores; call once at start-up before reading either. */
+  load(): Promise<void>;
   store: KeyValueStore;
   /**
    * Where the access token lives: the shell's secure store when it has one,

@@ -43,12 +43,14 @@ export interface Http {
   delete<T = unknown>(relativeUrl: string): HttpResult<T>;
 }
 
-/** `accessHandler`: reads and deletes the stored access token. */
+/** `accessHandler`: reads and deletes the stored access token; only the sign-in writes it. */
 export interface AccessHandler {
   /** "bearer " + token, or undefined when none (or an empty one) is stored. */
   getToken(): string | undefined;
   hasToken(): boolean;
   removeToken(): void;
+  /** Stores the token granted at sign-in, replacing any stored one. */
+  setToken(token: string): void;
 }
 
 /** `pjStore`: JSON values in the device key-value store. */

@@ -1,0 +1,270 @@
+// The app inside its Android or iOS shell, on Capacitor plugins.
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Browser } from '@capacitor/browser';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Dialog } from '@capacitor/dialog';
+import { Geolocation } from '@capacitor/geolocation';
+import { Keyboard } from '@capacitor/keyboard';
+import { Preferences } from '@capacitor/preferences';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type {
+  AnalyticsTrackerBridge,
+  BrowserBridge,
+  DeviceEvents,
+  KeyValueStore,
+  Platform,
+  PlatformInfo,
+  QQBridge,
+  ShareLink,
+  WeChatBridge,
+  WeiboBridge,
+} from '@/platform/types';
+
+const APP_NAME = 'Zuvano';
+
+function logFailure(what: string) {
+  return (error: unknown) => console.warn(`${what} failed`, error);
+}
+
+/** The async device stores behind the synchronous interface: read once at load, written through. */
+interface AsyncStore {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+function cachedStore(backend: AsyncStore, name: string): KeyValueStore {
+  const memory = new Map<string, string>();
+  return {
+    async load() {
+      try {
+        const all = await backend.keys();
+        await Promise.all(
+          all.map(async (key) => {
+            const value = await backend.get(key);
+            if (value !== null) memory.set(key, value);
+          }),
+        );
+      } catch (error) {
+        console.warn(`${name}: could not read the stored values`, error);
+      }
+    },
+    get: (key) => memory.get(key) ?? null,
+    set(key, value) {
+      memory.set(key, value);
+      backend.set(key, value).catch(logFailure(`${name}: storing ${key}`));
+    },
+    remove(key) {
+      memory.delete(key);
+      backend.remove(key).catch(logFailure(`${name}: removing ${key}`));
+    },
+  };
+}
+
+const preferencesBackend: AsyncStore = {
+  keys: async () => (await Preferences.keys()).keys,
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+const secureBackend: AsyncStore = {
+  keys: () => SecureStorage.keys(),
+  get: (key) => SecureStorage.getItem(key),
+  set: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
+};
+
+/** The keychain / keystore when the shell has the plugin, otherwise the plain preferences. */
+function createSecureStore(fallback: KeyValueStore): KeyValueStore {
+  if (!Capacitor.isPluginAvailable('SecureStorage')) return fallback;
+  return cachedStore(secureBackend, 'secure store');
+}
+
+function createDeviceEvents(): DeviceEvents {
+  const backHandlers: Array<() => boolean> = [];
+  let backListening = false;
+
+  const listenBack = () => {
+    if (backListening) return;
+    backListening = true;
+    // With a listener the shell no longer steps back itself, so the default step is taken here.
+    App.addListener('backButton', ({ canGoBack }) => {
+      for (const handler of [...backHandlers].reverse()) {
+        if (handler()) return;
+      }
+      if (canGoBack) window.history.back();
+      else App.exitApp().catch(logFailure('exit'));
+    }).catch(logFailure('back button listener'));
+  };
+
+  return {
+    // The web view starts only once the shell is up, so the device is ready at once.
+    onReady: (cb) => cb(),
+    onPause(cb) {
+      App.addListener('pause', cb).catch(logFailure('pause listener'));
+    },
+    onResume(cb) {
+      App.addListener('resume', cb).catch(logFailure('resume listener'));
+    },
+    onBackButton(cb) {
+      backHandlers.push(cb);
+      listenBack();
+      return () => {
+        const i = backHandlers.lastIndexOf(cb);
+        if (i >= 0) backHandlers.splice(i, 1);
+      };
+    },
+  };
+}
+
+function createBrowser(): BrowserBridge {
+  return {
+    open(url, target) {
+      if (target === 'inApp') {
+        Browser.open({ url }).catch(logFailure('in-app browser'));
+        return;
+      }
+      AppLauncher.openUrl({ url }).catch(() => Browser.open({ url }).catch(logFailure('system browser')));
+    },
+  };
+}
+
+// What the shell's social and analytics plugins are expected to offer; each is optional.
+interface WechatPlugin {
+  isInstalled(): Promise<{ installed: boolean }>;
+  auth(options: { scope: string; state: string }): Promise<{ code: string }>;
+  share(options: ShareLink & { scene: 'session' | 'timeline' }): Promise<void>;
+}
+
+interface QQPlugin {
+  shareToQQ(options: { url: string; title: string; description: string; image: string; appName: string }): Promise<void>;
+  shareToQZone(options: {
+    url: string;
+    title: string;
+    description: string;
+    images: string[];
+    appName: string;
+  }): Promise<void>;
+}
+
+interface WeiboPlugin {
+  share(options: { url: string; title: string; description: string; image: string; defaultText: string }): Promise<void>;
+}
+
+interface AnalyticsPlugin {
+  startTrackerWithId(options: { id: string }): Promise<void>;
+  trackView(options: { title: string }): Promise<void>;
+  trackEvent(options: { category: string; action: string; label?: string; value?: number }): Promise<void>;
+}
+
+function shellPlugin<T>(name: string): T | undefined {
+  return Capacitor.isPluginAvailable(name) ? registerPlugin<T & object>(name) : undefined;
+}
+
+function createWeChat(): WeChatBridge | undefined {
+  const plugin = shellPlugin<WechatPlugin>('Wechat');
+  if (!plugin) return undefined;
+  return {
+    isInstalled: async () => (await plugin.isInstalled()).installed === true,
+    authorize: async (scope, state) => ({ code: (await plugin.auth({ scope, state })).code }),
+    share: (link, scene) => plugin.share({ ...link, scene }),
+  };
+}
+
+function createQQ(): QQBridge | undefined {
+  const plugin = shellPlugin<QQPlugin>('QQ');
+  if (!plugin) return undefined;
+  return {
+    shareToQQ: (link) =>
+      plugin.shareToQQ({ url: link.url, title: link.title, description: link.description, image: link.thumb, appName: APP_NAME }),
+    shareToQZone: (link) =>
+      plugin.shareToQZone({
+        url: link.url,
+        title: link.title,
+        description: link.description,
+        images: [link.thumb],
+        appName: APP_NAME,
+      }),
+  };
+}
+
+function createWeibo(): WeiboBridge | undefined {
+  const plugin = shellPlugin<WeiboPlugin>('Weibo');
+  if (!plugin) return undefined;
+  return {
+    share: (link) =>
+      plugin.share({ url: link.url, title: link.title, description: link.description, image: link.thumb, defaultText: '' }),
+  };
+}
+
+function createAnalyticsTracker(): AnalyticsTrackerBridge | undefined {
+  const plugin = shellPlugin<AnalyticsPlugin>('GoogleAnalytics');
+  if (!plugin) return undefined;
+  const quiet = logFailure('analytics');
+  return {
+    startTrackerWithId: (id) => void plugin.startTrackerWithId({ id }).catch(quiet),
+    trackView: (title) => void plugin.trackView({ title }).catch(quiet),
+    trackEvent: (category, action, label, value) =>
+      void plugin.trackEvent({ category, action, label, value }).catch(quiet),
+  };
+}
+
+export function createNativePlatform(info: PlatformInfo): Platform {
+  const store = cachedStore(preferencesBackend, 'preferences');
+  const secureStore = createSecureStore(store);
+  return {
+    info,
+    load: async () => {
+      await store.load();
+      if (secureStore !== store) await secureStore.load();
+    },
+    store,
+    secureStore,
+    device: createDeviceEvents(),
+    browser: createBrowser(),
+    statusBar: {
+      // "Dark" is the style for a dark header: light text and icons.
+      styleLightContent: () => void StatusBar.setStyle({ style: Style.Dark }).catch(logFailure('status bar')),
+      styleDefault: () => void StatusBar.setStyle({ style: Style.Light }).catch(logFailure('status bar')),
+    },
+    keyboard: {
+      // The accessory bar exists on iOS only; Android answers "unimplemented", which is fine.
+      hideAccessoryBar: (hide) => void Keyboard.setAccessoryBarVisible({ isVisible: !hide }).catch(() => {}),
+      disableScroll: (disable) => void Keyboard.setScroll({ isDisabled: disable }).catch(() => {}),
+    },
+    geolocation: {
+      async getCurrentPosition() {
+        const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: 0 });
+        return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+      },
+    },
+    picturePicker: {
+      async pick() {
+        try {
+          const photo = await Camera.getPhoto({
+            source: CameraSource.Photos,
+            resultType: CameraResultType.Uri,
+            quality: 90,
+          });
+          if (!photo.webPath) return null;
+          return await (await fetch(photo.webPath)).blob();
+        } catch {
+          // Cancelling the picker rejects; to the app it is "nothing picked".
+          return null;
+        }
+      },
+    },
+    systemAlert: {
+      alert: (message, title) => Dialog.alert({ message, title }),
+    },
+    wechat: createWeChat(),
+    qq: createQQ(),
+    weibo: createWeibo(),
+    analyticsTracker: createAnalyticsTracker(),
+  };
+}

@@ -1,0 +1,176 @@
+// The app as a web page: what a browser offers, and nothing that only a phone shell has.
+import type {
+  BrowserBridge,
+  DeviceEvents,
+  GeolocationBridge,
+  KeyValueStore,
+  PicturePickerBridge,
+  Platform,
+  PlatformInfo,
+  SystemAlertBridge,
+} from '@/platform/types';
+
+export const WEB_STORE_PREFIX = 'zuvano.';
+
+/** A store over `localStorage` under a key prefix; memory only when the browser refuses storage. */
+export function createWebStore(storage: Storage | undefined, prefix = WEB_STORE_PREFIX): KeyValueStore {
+  const memory = new Map<string, string>();
+  let usable = storage !== undefined;
+
+  return {
+    async load() {
+      if (!storage) return;
+      try {
+        for (let i = 0; i < storage.length; i++) {
+          const full = storage.key(i);
+          if (full?.startsWith(prefix)) {
+            const value = storage.getItem(full);
+            if (value !== null) memory.set(full.slice(prefix.length), value);
+          }
+        }
+      } catch {
+        // Storage blocked (private mode, disabled cookies): the run keeps its values in memory.
+        usable = false;
+      }
+    },
+    get(key) {
+      if (usable && storage) {
+        try {
+          return storage.getItem(prefix + key);
+        } catch {
+          usable = false;
+        }
+      }
+      return memory.get(key) ?? null;
+    },
+    set(key, value) {
+      memory.set(key, value);
+      if (!usable || !storage) return;
+      try {
+        storage.setItem(prefix + key, value);
+      } catch (error) {
+        console.warn(`store: could not keep ${key}`, error);
+      }
+    },
+    remove(key) {
+      memory.delete(key);
+      if (!usable || !storage) return;
+      try {
+        storage.removeItem(prefix + key);
+      } catch {
+        // Nothing to do: the value is gone from memory either way.
+      }
+    },
+  };
+}
+
+/** Ready at once; pause and resume from the page's visibility, exactly one per transition. */
+export function createWebDeviceEvents(doc: Document): DeviceEvents {
+  const pauses: Array<() => void> = [];
+  const resumes: Array<() => void> = [];
+  let hidden = doc.visibilityState === 'hidden';
+  let listening = false;
+
+  const onChange = () => {
+    const nowHidden = doc.visibilityState === 'hidden';
+    if (nowHidden === hidden) return;
+    hidden = nowHidden;
+    for (const cb of nowHidden ? pauses : resumes) cb();
+  };
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    doc.addEventListener('visibilitychange', onChange);
+  };
+
+  return {
+    onReady(cb) {
+      cb();
+    },
+    onPause(cb) {
+      pauses.push(cb);
+      listen();
+    },
+    onResume(cb) {
+      resumes.push(cb);
+      listen();
+    },
+    onBackButton() {
+      return () => {};
+    },
+  };
+}
+
+export function createWebBrowser(win: Window): BrowserBridge {
+  return {
+    open(url) {
+      // A browser has no in-app view: both targets get a new tab, or this one when pop-ups are blocked.
+      const opened = win.open(url, '_blank');
+      if (opened) opened.opener = null;
+      else win.location.assign(url);
+    },
+  };
+}
+
+export function createWebGeolocation(nav: Navigator): GeolocationBridge | undefined {
+  const geo = nav.geolocation;
+  if (!geo) return undefined;
+  return {
+    getCurrentPosition() {
+      return new Promise((resolve, reject) => {
+        geo.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          (error) => reject(error),
+          { enableHighAccuracy: false, maximumAge: 0 },
+        );
+      });
+    },
+  };
+}
+
+export function createWebPicturePicker(doc: Document): PicturePickerBridge {
+  return {
+    pick() {
+      return new Promise((resolve) => {
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
+        input.addEventListener('cancel', () => resolve(null), { once: true });
+        input.click();
+      });
+    },
+  };
+}
+
+export function createWebSystemAlert(win: Window): SystemAlertBridge {
+  return {
+    async alert(message, title) {
+      win.alert(title ? `${title}\n${message}` : message);
+    },
+  };
+}
+
+function safeLocalStorage(win: Window): Storage | undefined {
+  try {
+    return win.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createWebPlatform(info: PlatformInfo, win: Window = window): Platform {
+  // One store serves both: a browser has no secure store.
+  const store = createWebStore(safeLocalStorage(win));
+  return {
+    info,
+    load: () => store.load(),
+    store,
+    secureStore: store,
+    device: createWebDeviceEvents(win.document),
+    browser: createWebBrowser(win),
+    geolocation: createWebGeolocation(win.navigator),
+    picturePicker: createWebPicturePicker(win.document),
+    systemAlert: createWebSystemAlert(win),
+  };
+}

@@ -1,0 +1,59 @@
+// The service base, built once at start-up and handed to every domain service and screen.
+import type { KeyValueStore } from '@/platform/types';
+import type { AccessHandler, Http, JsonStore } from '@/services/types';
+import { createAccessHandler } from '@/services/accessHandler';
+import { createHttp, createRequester, DEFAULT_TIMEOUT_MS, type FetchLike, type Requester } from '@/services/http';
+import { createPjStore } from '@/services/pjStore';
+import {
+  createArticles,
+  createChannels,
+  createPublishers,
+  type Articles,
+  type Channels,
+  type Publishers,
+} from '@/services/resources';
+
+export interface ServiceBaseOptions {
+  /** Ends with "/"; every relative path follows it directly. */
+  baseUrl: string;
+  /** Time limit of every request, in milliseconds. */
+  timeoutMs?: number;
+  /** The device store for `pjStore`. */
+  store: KeyValueStore;
+  /** Where the access token lives (the shell's secure store, or the same store). */
+  secureStore: KeyValueStore;
+  fetch?: FetchLike;
+}
+
+export interface ServiceBase {
+  baseUrl: string;
+  accessHandler: AccessHandler;
+  $httpa: Http;
+  pjStore: JsonStore;
+  Articles: Articles;
+  Publishers: Publishers;
+  Channels: Channels;
+  /** Direct requests (with `authHeaders(accessHandler)` where a token belongs) and requests without a token. */
+  request: Requester;
+}
+
+export function createServiceBase(options: ServiceBaseOptions): ServiceBase {
+  const { baseUrl } = options;
+  const request = createRequester({ timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS, fetch: options.fetch });
+  const accessHandler = createAccessHandler(options.secureStore);
+  const context = { baseUrl, request };
+  return {
+    baseUrl,
+    accessHandler,
+    $httpa: createHttp({ baseUrl, accessHandler, request }),
+    pjStore: createPjStore(options.store),
+    Articles: createArticles(context),
+    Publishers: createPublishers(context),
+    Channels: createChannels(context),
+    request,
+  };
+}
+
+export { authHeaders, encodeForm, encodeQuery, encodeText, withQuery } from '@/services/http';
+export type { RequestOptions, Requester, FetchLike, FormFields } from '@/services/http';
+export { keys } from '@/services/keys';
