@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNativePlatform } from '@/platform/native';
+import { createPlatform } from '@/platform/index';
+import { detectPlatform } from '@/platform/detect';
+import { createFakePlatform } from '@/platform/fake';
+
+afterEach(() => localStorage.clear());
+
+// Outside a shell the Capacitor plugins answer through their web implementations, which is
+// enough to check the cached stores around them.
+describe('native stores', () => {
+  it('should read stored values at load and keep writes across a restart', async () => {
+    const info = detectPlatform('Android', true, 'android');
+    const first = createNativePlatform(info);
+    await first.load();
+    first.store.set('settings', '{"font":"f4"}');
+    first.secureStore.set('access_token', '"tok"');
+    expect(first.store.get('settings')).toBe('{"font":"f4"}');
+
+    await vi.waitFor(async () => {
+      const again = createNativePlatform(info);
+      await again.load();
+      expect(again.store.get('settings')).toBe('{"font":"f4"}');
+      expect(again.secureStore.get('access_token')).toBe('"tok"');
+    });
+  });
+
+  it('should leave the social bridges and the tracker absent when the shell has no such plugins', () => {
+    const p = createNativePlatform(detectPlatform('Android', true, 'android'));
+    expect(p.wechat).toBeUndefined();
+    expect(p.qq).toBeUndefined();
+    expect(p.weibo).toBeUndefined();
+    expect(p.analyticsTracker).toBeUndefined();
+  });
+});
+
+describe('createPlatform', () => {
+  it('should choose the web page outside the shell', () => {
+    const p = createPlatform();
+    expect(p.info.isNative).toBe(false);
+    expect(p.wechat).toBeUndefined();
+  });
+});
+
+describe('fake platform', () => {
+  it('should run back handlers newest first and step back when none takes it', () => {
+    const fake = createFakePlatform();
+    const seen: string[] = [];
+    fake.device.onBackButton(() => (seen.push('page'), false));
+    const off = fake.device.onBackButton(() => (seen.push('popup'), true));
+    expect(fake.pressBack()).toBe(true);
+    off();
+    expect(fake.pressBack()).toBe(false);
+    expect(seen).toEqual(['popup', 'page']);
+    expect(fake.deviceBackSteps).toBe(1);
+  });
+
+  it('should hold ready callbacks until ready, and drop bridges on request', async () => {
+    const fake = createFakePlatform({ ready: false, wechat: undefined, wechatCode: new Error('用户取消') });
+    const ready = vi.fn();
+    fake.device.onReady(ready);
+    expect(ready).not.toHaveBeenCalled();
+    fake.fireReady();
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(fake.wechat).toBeUndefined();
+    expect(fake.qq).toBeDefined();
+
+    const browserFake = createFakePlatform({ kind: 'browser' });
+    expect(browserFake.info.isPhoneBrowser).toBe(true);
+    expect(browserFake.wechat).toBeUndefined();
+    const refusing = createFakePlatform({ wechatCode: new Error('用户取消') });
+    await expect(refusing.wechat!.authorize('snsapi_userinfo', '_1')).rejects.toThrow('用户取消');
+    expect(refusing.callsOf('wechat', 'authorize')[0].args).toEqual(['snsapi_userinfo', '_1']);
+  });
+});
