@@ -1,15 +1,23 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { settingsCheck } from './build/settings.ts';
+
+// The development server forwards the service's own paths to a locally running service.
+const serviceTarget = process.env.SERVICE_URL || 'http://localhost:8080';
+const servicePaths = ['/api', '/outside', '/pics', '/Uploads', '/a/'];
 
 export default defineConfig(({ mode }) => {
   // Settings are read and checked here so a wrong one stops the build.
-  loadEnv(mode, process.cwd(), 'VITE_');
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [vue()],
+    plugins: [settingsCheck(env), vue()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
-    server: { port: 5173 },
+    server: {
+      port: 5173,
+      proxy: Object.fromEntries(servicePaths.map((p) => [p, { target: serviceTarget, changeOrigin: true }])),
+    },
   };
 });

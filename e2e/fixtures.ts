@@ -3,7 +3,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { findChromium } from './chromium.ts';
 import { buildApp } from '../server/src/app.ts';
 
@@ -41,7 +41,7 @@ export const test = base.extend<object, WorkerFixtures>({
   service: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'zuvano-e2e-'));
-      const app = await buildApp({ dataDir, appDir: 'dist', sandbox: true, logger: false });
+      const app = await buildApp({ dataDir, appDir: resolve('dist'), sandbox: true, logger: false });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       await use({ url: `${address}/`, dataDir });
       await app.close();
@@ -52,9 +52,34 @@ export const test = base.extend<object, WorkerFixtures>({
   baseURL: async ({ service }, use) => use(service.url),
 });
 
+/** Console errors, failed loads and uncaught page errors, collected from the moment the page is made. */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    // Failed loads are reported below with their address.
+    if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) errors.push(msg.text());
+  });
+  page.on('response', (res) => {
+    if (res.status() >= 400) errors.push(`${res.status()} ${res.request().method()} ${res.url()}`);
+  });
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
 /** Opens a screen of the app by its fragment address, e.g. "#/detail/42". */
 export async function openApp(page: Page, fragment = '#/'): Promise<void> {
   await page.goto(`./${fragment}`);
+}
+
+/** Follows a link to a fragment address inside the app, as a tap on a screen's link does. */
+export async function followLink(page: Page, fragment: string): Promise<void> {
+  await page.evaluate((href) => {
+    const a = document.createElement('a');
+    a.href = href;
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  }, fragment);
 }
 
 export { expect };

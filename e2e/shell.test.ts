@@ -1,0 +1,127 @@
+// The page shell in a real browser: desktop panel, unknown addresses, every route, the width cap.
+import { test, expect, openApp, followLink, collectErrors, DESKTOP_UA } from './fixtures.ts';
+
+const ROUTES: Array<[fragment: string, screen: string]> = [
+  ['#/', 'home'],
+  ['#/hot', 'hot'],
+  ['#/nav', 'nav'],
+  ['#/nav_recommend', 'nav_recommend'],
+  ['#/nav_category/1', 'nav_category'],
+  ['#/public/1', 'public'],
+  ['#/detail/1', 'detail'],
+  ['#/detail_comment/1', 'detail_comment'],
+  ['#/categories', 'categories'],
+  ['#/search/科技', 'search'],
+  ['#/classify', 'classify'],
+  ['#/aboutme', 'aboutme'],
+  ['#/login', 'login'],
+  ['#/login/detail', 'login'],
+  ['#/login/detail/1', 'login'],
+  ['#/register', 'register'],
+  ['#/mysub', 'mysub'],
+  ['#/favorite', 'favorite'],
+  ['#/history', 'history'],
+  ['#/share', 'share'],
+  ['#/comment', 'comment'],
+  ['#/set', 'set'],
+  ['#/feedback', 'feedback'],
+  ['#/font', 'font'],
+  ['#/about', 'about'],
+  ['#/info', 'info'],
+  ['#/points', 'points'],
+  ['#/exchange', 'exchange'],
+];
+
+test.describe('on a phone', () => {
+  for (const [fragment, screen] of ROUTES) {
+    test(`${fragment} shows the ${screen} screen`, async ({ page }) => {
+      const errors = collectErrors(page);
+      await openApp(page, fragment);
+      await expect(page.locator(`.screen-box[data-screen="${screen}"]`)).toBeVisible();
+      await expect(page.locator('.desktop-panel')).toBeHidden();
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('#/find shows the find screen, or sign-in when the screen asks for it', async ({ page }) => {
+    await openApp(page, '#/find');
+    await expect(page.locator('.screen-box[data-screen="find"], .screen-box[data-screen="login"]').first()).toBeVisible();
+  });
+
+  test('an address that matches no route lands on home', async ({ page }) => {
+    const errors = collectErrors(page);
+    await openApp(page, '#/no/such/screen');
+    await expect(page.locator('.screen-box[data-screen="home"]')).toBeVisible();
+    await expect(page).toHaveURL(/#\/$/);
+    expect(errors).toEqual([]);
+  });
+
+  test('the body carries the Android marks and the reading font class', async ({ page }) => {
+    await openApp(page, '#/hot');
+    await expect(page.locator('body')).toHaveClass(/platform-android/);
+    await expect(page.locator('body')).toHaveClass(/middle-font/);
+    await expect(page.locator('body')).toHaveClass(/phone-browser/);
+    const header = page.locator('.screen-box[data-screen="hot"] .screen-header');
+    await expect(header).toHaveCSS('height', '44px');
+  });
+
+  test('going back shows the kept screen as it was, scrolled where it was left', async ({ page }) => {
+    await openApp(page, '#/');
+    const home = page.locator('.screen-box[data-screen="home"]');
+    await expect(home).toBeVisible();
+    await home.evaluate((box) => {
+      const tall = document.createElement('div');
+      tall.id = 'kept-mark';
+      tall.style.height = '5000px';
+      box.appendChild(tall);
+      box.scrollTop = 1234;
+    });
+    await followLink(page, '#/hot');
+    await expect(page.locator('.screen-box[data-screen="hot"]')).toBeVisible();
+    await expect(home).toBeHidden();
+    await page.goBack();
+    await expect(home).toBeVisible();
+    await expect(page.locator('#kept-mark')).toHaveCount(1);
+    expect(await home.evaluate((box) => box.scrollTop)).toBe(1234);
+    // The screen left by the back step is gone.
+    await expect(page.locator('.screen-box[data-screen="hot"]')).toHaveCount(0);
+  });
+
+  test('the header back control returns to the previous screen', async ({ page }) => {
+    await openApp(page, '#/aboutme');
+    await expect(page.locator('.screen-box[data-screen="aboutme"]')).toBeVisible();
+    await followLink(page, '#/about');
+    const about = page.locator('.screen-box[data-screen="about"]');
+    await about.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.screen-box[data-screen="aboutme"]')).toBeVisible();
+    await expect(page).toHaveURL(/#\/aboutme$/);
+  });
+});
+
+test.describe('in a phone browser on a wide screen', () => {
+  test.use({ viewport: { width: 1000, height: 800 } });
+
+  test('the screen area is at most 750 px wide and centred', async ({ page }) => {
+    await openApp(page, '#/hot');
+    await expect(page.locator('.screen-box[data-screen="hot"]')).toBeVisible();
+    const box = await page.locator('.screen-container').boundingBox();
+    expect(box?.width).toBe(750);
+    expect(box?.x).toBe(125);
+  });
+});
+
+test.describe('on a desktop computer', () => {
+  test.use({ userAgent: DESKTOP_UA, isMobile: false, hasTouch: false, viewport: { width: 1280, height: 800 } });
+
+  test('only the desktop panel shows, whatever the address', async ({ page }) => {
+    const errors = collectErrors(page);
+    await openApp(page, '#/detail/1');
+    const panel = page.locator('.desktop-panel');
+    await expect(panel).toBeVisible();
+    await expect(panel.locator('img.desktop-panel-qr')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await expect(panel.getByText('请使用手机访问')).toBeVisible();
+    await expect(panel.getByText('Zuvano', { exact: true })).toBeVisible();
+    await expect(page.locator('.screen-container')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,104 @@
+// The composition root: platform, store, services, router, root and page, built once in order.
+import { createApp, markRaw, type App as VueApp } from 'vue';
+import type { Router } from 'vue-router';
+import type { Platform } from '@/platform/types';
+import { createServiceBase, type ServiceBase } from '@/services';
+import type { Settings } from '@/app/settings';
+import { createEventBus, type EventBus } from '@/app/events';
+import { createNotices, type Notices } from '@/app/notices';
+import { createRouteHooks } from '@/app/routeHooks';
+import { createAppRouter } from '@/app/routes';
+import { RootController } from '@/app/RootController';
+import { appContextKey, rootKey, type AppContext } from '@/app/context';
+import { now as sharedClock } from '@/app/utils';
+import { startAnalytics } from '@/analytics';
+import App from '@/App.vue';
+
+export interface StartOptions {
+  settings: Settings;
+  platform: Platform;
+  /** Defaults to the hash-address router of the route table. */
+  router?: Router;
+  services?: ServiceBase;
+  mountOn?: string | Element;
+}
+
+export interface StartedApp {
+  app: VueApp;
+  context: AppContext;
+}
+
+/** When the device is ready: keyboard options, analytics, and pause/resume as app events. */
+export function onDeviceReady(ctx: AppContext): void {
+  const { platform, events } = ctx;
+  let started = false;
+  platform.device.onReady(() => {
+    // A device that reports ready twice must not double the pause and resume events.
+    if (started) return;
+    started = true;
+    if (platform.keyboard) {
+      platform.keyboard.hideAccessoryBar(true);
+      platform.keyboard.disableScroll(true);
+    }
+    startAnalytics(ctx);
+    platform.device.onPause(() => events.emit('devicePause'));
+    platform.device.onResume(() => events.emit('deviceResume'));
+  });
+}
+
+/** The device's back button and the browser's back step close the topmost popup first. */
+function closePopupsOnBack(ctx: AppContext): void {
+  ctx.platform.device.onBackButton(() => ctx.notices.closeTopmost());
+  ctx.hooks.beforeRouteChange((_to, _from, info) => {
+    if (info.direction === 'back' && ctx.notices.closeTopmost()) return false;
+  });
+}
+
+/**
+ * Links to fragment addresses ("#/detail/42") go through the router, so they enter the
+ * navigation history the same way as navigation by route name and a back step is known as one.
+ */
+export function routeFragmentLinks(doc: Document, router: Router): void {
+  doc.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    const link = (event.target as Element | null)?.closest?.('a[href^="#/"]');
+    if (!link || (link.getAttribute('target') ?? '_self') !== '_self') return;
+    event.preventDefault();
+    void router.push(link.getAttribute('href')!.slice(1));
+  });
+}
+
+export async function startApplication(options: StartOptions): Promise<StartedApp> {
+  const { settings, platform } = options;
+  await platform.load();
+  const services =
+    options.services ??
+    createServiceBase({
+      baseUrl: settings.baseUrl,
+      timeoutMs: settings.requestTimeoutMs,
+      store: platform.store,
+      secureStore: platform.secureStore,
+    });
+  const router = options.router ?? createAppRouter();
+  const hooks = createRouteHooks();
+  const events: EventBus = createEventBus();
+  const notices: Notices = createNotices({
+    timeout: settings.app_option.popup.timeout,
+    defaultMessage: settings.app_option.popup.defualt_message,
+  });
+  const root = RootController({ settings, platform, services, router, hooks, events, notices, now: sharedClock });
+  const context: AppContext = markRaw({ root, services, platform, router, events, notices, hooks, settings });
+
+  hooks.install(router);
+  closePopupsOnBack(context);
+  routeFragmentLinks(document, router);
+
+  const app = createApp(App);
+  app.provide(appContextKey, context);
+  app.provide(rootKey, root);
+  app.use(router);
+  await router.isReady();
+  app.mount(options.mountOn ?? '#app');
+  onDeviceReady(context);
+  return { app, context };
+}
