@@ -12,6 +12,8 @@ import {
   type Channels,
   type Publishers,
 } from '@/services/resources';
+import { createPjChannels, type PjChannels } from '@/services/pjChannels';
+import { createPjArticles, type PjArticles } from '@/services/pjArticles';
 
 export interface ServiceBaseOptions {
   /** Ends with "/"; every relative path follows it directly. */
@@ -35,6 +37,8 @@ export interface ServiceBase {
   Channels: Channels;
   /** Direct requests (with `authHeaders(accessHandler)` where a token belongs) and requests without a token. */
   request: Requester;
+  pjChannels: PjChannels;
+  pjArticles: PjArticles;
 }
 
 export function createServiceBase(options: ServiceBaseOptions): ServiceBase {
@@ -42,15 +46,19 @@ export function createServiceBase(options: ServiceBaseOptions): ServiceBase {
   const request = createRequester({ timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS, fetch: options.fetch });
   const accessHandler = createAccessHandler(options.secureStore);
   const context = { baseUrl, request };
+  const $httpa = createHttp({ baseUrl, accessHandler, request });
+  const pjStore = createPjStore(options.store);
   return {
     baseUrl,
     accessHandler,
-    $httpa: createHttp({ baseUrl, accessHandler, request }),
-    pjStore: createPjStore(options.store),
+    $httpa,
+    pjStore,
     Articles: createArticles(context),
     Publishers: createPublishers(context),
     Channels: createChannels(context),
     request,
+    pjChannels: createPjChannels($httpa, pjStore),
+    pjArticles: createPjArticles($httpa),
   };
 }
 
