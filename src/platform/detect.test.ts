@@ -43,10 +43,15 @@ describe('detectPlatform', () => {
     ['iPhone', true, undefined, 'ios'],
     ['androidChrome', true, undefined, 'android'],
   ] as const)('%s (shell %s, %s) is %s', (name, shell, native, kind) => {
-    const info = detectPlatform(UA[name], shell, native);
+    const info = detectPlatform(UA[name], shell, native, 0);
     expect(info.kind).toBe(kind);
     expect(info.isNative).toBe(shell);
     expect(info.isPhoneBrowser).toBe(kind === 'browser');
     expect(info.isDesktop).toBe(kind === 'windows' || kind === 'mac');
+  });
+
+  it('should tell an iPad sending a Mac agent by its touch points', () => {
+    expect(detectPlatform(UA.macSafari, false, undefined, 5).kind).toBe('browser');
+    expect(detectPlatform(UA.macSafari, false, undefined, 0).kind).toBe('mac');
   });
 });

@@ -13,8 +13,14 @@ function info(kind: PlatformKind, isNative: boolean): PlatformInfo {
  * Inside the shell: android or ios (from the shell, else the user agent). Outside it: a phone or
  * tablet agent is a phone browser; Windows and Mac agents are desktops. Linux desktops, ChromeOS
  * and unknown agents count as a phone browser, since only Windows and Mac get the desktop panel.
+ * `touchPoints` tells an iPad, whose browser sends a Mac agent, from a Mac.
  */
-export function detectPlatform(userAgent: string, hasNativeShell: boolean, nativePlatform?: string): PlatformInfo {
+export function detectPlatform(
+  userAgent: string,
+  hasNativeShell: boolean,
+  nativePlatform?: string,
+  touchPoints = 0,
+): PlatformInfo {
   const ua = userAgent || '';
   if (hasNativeShell) {
     if (nativePlatform === 'ios' || nativePlatform === 'android') return info(nativePlatform, true);
@@ -22,6 +28,6 @@ export function detectPlatform(userAgent: string, hasNativeShell: boolean, nativ
   }
   if (PHONE_UA.test(ua)) return info('browser', false);
   if (/Windows/i.test(ua)) return info('windows', false);
-  if (/Macintosh|Mac OS X/i.test(ua)) return info('mac', false);
+  if (/Macintosh|Mac OS X/i.test(ua)) return info(touchPoints > 1 ? 'browser' : 'mac', false);
   return info('browser', false);
 }

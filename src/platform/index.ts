@@ -7,7 +7,7 @@ import { createWebPlatform } from '@/platform/web';
 
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
-  const info = detectPlatform(navigator.userAgent, native, Capacitor.getPlatform());
+  const info = detectPlatform(navigator.userAgent, native, Capacitor.getPlatform(), navigator.maxTouchPoints);
   return native ? createNativePlatform(info) : createWebPlatform(info, window);
 }
 
