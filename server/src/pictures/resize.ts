@@ -1,0 +1,71 @@
+// Resized copies as picture addresses ask for them: "?w=240&h=165&mode=crop&scale=both".
+import sharp from 'sharp';
+
+export const maxSide = 2000;
+/** Decoding stops above this many input pixels (a 40-megapixel photo still passes). */
+export const maxInputPixels = 40_000_000;
+
+export interface ResizeQuery {
+  w?: number;
+  h?: number;
+  mode?: 'crop' | 'max';
+  scale?: 'both' | 'down';
+}
+
+/** Query schema shared by every picture route; out-of-bounds sizes are refused with 400. */
+export const resizeQuerySchema = {
+  type: 'object',
+  properties: {
+    w: { type: 'integer', minimum: 1, maximum: maxSide },
+    h: { type: 'integer', minimum: 1, maximum: maxSide },
+    mode: { type: 'string', enum: ['crop', 'max'] },
+    scale: { type: 'string', enum: ['both', 'down'] },
+  },
+} as const;
+
+export interface ResizeSpec {
+  w: number | null;
+  h: number | null;
+  crop: boolean;
+  enlarge: boolean;
+}
+
+/** The normalised request, or null for the picture as stored. */
+export function resizeSpec(q: ResizeQuery): ResizeSpec | null {
+  const w = q.w ?? null;
+  const h = q.h ?? null;
+  if (w === null && h === null) return null;
+  return { w, h, crop: q.mode === 'crop' && w !== null && h !== null, enlarge: q.scale === 'both' };
+}
+
+/** Cache key part of a spec: only normalised values, so stray query keys cannot multiply the cache. */
+export function specKey(spec: ResizeSpec | null): string {
+  if (!spec) return '';
+  return `w${spec.w ?? ''}h${spec.h ?? ''}${spec.crop ? 'c' : 'm'}${spec.enlarge ? 'b' : 'd'}`;
+}
+
+export type OutputFormat = 'jpeg' | 'png';
+
+/**
+ * Crop: exactly w×h, or without "scale=both" the largest box of that shape the picture holds.
+ * Otherwise: fit inside w×h, keeping the shape, enlarged only with "scale=both".
+ */
+export async function resizePicture(input: Buffer | string, spec: ResizeSpec, format: OutputFormat): Promise<Buffer> {
+  const image = sharp(input, { limitInputPixels: maxInputPixels, failOn: 'error' }).rotate();
+  if (spec.crop && spec.w !== null && spec.h !== null) {
+    let { w, h } = spec;
+    if (!spec.enlarge) {
+      const meta = await sharp(input, { limitInputPixels: maxInputPixels }).metadata();
+      const oriented = (meta.orientation ?? 1) >= 5;
+      const srcW = (oriented ? meta.height : meta.width) ?? w;
+      const srcH = (oriented ? meta.width : meta.height) ?? h;
+      const f = Math.min(1, srcW / w, srcH / h);
+      w = Math.max(1, Math.round(w * f));
+      h = Math.max(1, Math.round(h * f));
+    }
+    image.resize(w, h, { fit: 'cover', position: 'attention' });
+  } else {
+    image.resize(spec.w ?? undefined, spec.h ?? undefined, { fit: 'inside', withoutEnlargement: !spec.enlarge });
+  }
+  return format === 'png' ? image.png().toBuffer() : image.jpeg({ quality: 82, progressive: true }).toBuffer();
+}

@@ -1,0 +1,142 @@
+// Picture files on disk (generated originals, uploads, resized copies) and a small
+// in-memory cache in front of them, so a cached picture is answered without touching the disk.
+import { createHash } from 'node:crypto';
+import { mkdirSync, existsSync } from 'node:fs';
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { renderPicture, type PictureKind } from './generate.ts';
+import { resizePicture, specKey, type OutputFormat, type ResizeSpec } from './resize.ts';
+
+export interface PictureEntry {
+  body: Buffer;
+  etag: string;
+  type: string;
+}
+
+const contentTypes: Record<OutputFormat, string> = { jpeg: 'image/jpeg', png: 'image/png' };
+
+/** Least recently used entries leave first once the byte budget is spent. */
+export class MemoryCache {
+  private readonly entries = new Map<string, PictureEntry>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string): PictureEntry | undefined {
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+    }
+    return hit;
+  }
+
+  set(key: string, entry: PictureEntry): void {
+    if (entry.body.length > this.maxBytes / 4) return;
+    const old = this.entries.get(key);
+    if (old) {
+      this.bytes -= old.body.length;
+      this.entries.delete(key);
+    }
+    this.entries.set(key, entry);
+    this.bytes += entry.body.length;
+    for (const [k, v] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.bytes -= v.body.length;
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+function entryOf(body: Buffer, format: OutputFormat): PictureEntry {
+  const etag = `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`;
+  return { body, etag, type: contentTypes[format] };
+}
+
+async function writeAtomically(path: string, body: Buffer): Promise<void> {
+  const tmp = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  await writeFile(tmp, body);
+  await rename(tmp, path);
+}
+
+export class PictureStore {
+  readonly generatedDir: string;
+  readonly variantsDir: string;
+  readonly uploadsDir: string;
+  readonly memory: MemoryCache;
+  private readonly pending = new Map<string, Promise<PictureEntry | null>>();
+
+  constructor(dataDir: string, memoryBytes = 64 * 1024 * 1024) {
+    const root = join(dataDir, 'pictures');
+    this.generatedDir = join(root, 'generated');
+    this.variantsDir = join(root, 'resized');
+    this.uploadsDir = join(dataDir, 'Uploads');
+    for (const d of [this.generatedDir, this.variantsDir, this.uploadsDir]) mkdirSync(d, { recursive: true });
+    this.memory = new MemoryCache(memoryBytes);
+  }
+
+  /** A generated picture, resized when asked; drawn on first request and kept on disk. */
+  generated(kind: PictureKind, name: string, spec: ResizeSpec | null): Promise<PictureEntry | null> {
+    return this.lookup(`pics/${kind}/${name}`, spec, 'jpeg', async () => {
+      const path = join(this.generatedDir, `${kind}-${name}.jpg`);
+      if (!existsSync(path)) await writeAtomically(path, await renderPicture(kind, name));
+      return path;
+    });
+  }
+
+  /** An uploaded picture (name already checked by the caller), resized when asked. */
+  upload(name: string, spec: ResizeSpec | null): Promise<PictureEntry | null> {
+    const format: OutputFormat = name.endsWith('.png') ? 'png' : 'jpeg';
+    return this.lookup(`Uploads/${name}`, spec, format, async () => {
+      const path = join(this.uploadsDir, name);
+      return existsSync(path) ? path : null;
+    });
+  }
+
+  private lookup(
+    base: string,
+    spec: ResizeSpec | null,
+    format: OutputFormat,
+    source: () => Promise<string | null>,
+  ): Promise<PictureEntry | null> {
+    const key = `${base}?${specKey(spec)}`;
+    const hit = this.memory.get(key);
+    if (hit) return Promise.resolve(hit);
+    // Concurrent first requests for one picture share a single piece of work.
+    let job = this.pending.get(key);
+    if (!job) {
+      job = this.load(key, spec, format, source).finally(() => this.pending.delete(key));
+      this.pending.set(key, job);
+    }
+    return job;
+  }
+
+  private async load(
+    key: string,
+    spec: ResizeSpec | null,
+    format: OutputFormat,
+    source: () => Promise<string | null>,
+  ): Promise<PictureEntry | null> {
+    const src = await source();
+    if (!src) return null;
+    let body: Buffer;
+    if (!spec) {
+      body = await readFile(src);
+    } else {
+      const cached = join(this.variantsDir, `${createHash('sha256').update(key).digest('hex').slice(0, 40)}.${format === 'png' ? 'png' : 'jpg'}`);
+      if (existsSync(cached)) {
+        body = await readFile(cached);
+      } else {
+        body = await resizePicture(src, spec, format);
+        await writeAtomically(cached, body);
+      }
+    }
+    const entry = entryOf(body, format);
+    this.memory.set(key, entry);
+    return entry;
+  }
+}
