@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, onUnmounted, ref } from 'vue';
+import { mount, flushPromises } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import ScreenContainer from '@/app/ScreenContainer.vue';
+import { createRouteHooks } from '@/app/routeHooks';
+import { useScreenRoute } from '@/app/context';
+
+function counting(name: string) {
+  const counts = { setup: 0, unmounted: 0 };
+  const component = defineComponent({
+    name,
+    setup() {
+      counts.setup++;
+      const route = useScreenRoute();
+      const typed = ref('');
+      onUnmounted(() => counts.unmounted++);
+      return () =>
+        h('div', { class: `screen-${name}` }, [
+          h('span', { class: 'param' }, String(route.params.id ?? '')),
+          h('input', { value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) }),
+        ]);
+    },
+  });
+  return { counts, component };
+}
+
+async function setUp() {
+  const home = counting('home');
+  const detail = counting('detail');
+  const classify = counting('classify');
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { name: 'home', path: '/', component: home.component },
+      { name: 'detail', path: '/detail/:id', component: detail.component },
+      // Loaded on first use, as the app's screens are.
+      { name: 'classify', path: '/classify', component: () => Promise.resolve(classify.component) },
+    ],
+  });
+  const hooks = createRouteHooks();
+  hooks.install(router);
+  const wrapper = mount(ScreenContainer, { props: { hooks }, global: { plugins: [router] } });
+  await router.push('/');
+  await flushPromises();
+  const go = async (to: string) => {
+    await router.push(to);
+    await flushPromises();
+  };
+  const back = async () => {
+    router.back();
+    await flushPromises();
+  };
+  const visible = () => wrapper.findAll('.screen-box').filter((b) => (b.element as HTMLElement).style.display !== 'none').map((b) => b.attributes('data-screen'));
+  return { wrapper, router, go, back, visible, home, detail, classify };
+}
+
+describe('ScreenContainer', () => {
+  it('should show a kept screen again as it was, without running its setup again', async () => {
+    const { wrapper, go, back, visible, home } = await setUp();
+    await wrapper.find('.screen-home input').setValue('typed before leaving');
+    await go('/detail/7');
+    expect(visible()).toEqual(['detail']);
+    await back();
+    expect(visible()).toEqual(['home']);
+    expect(home.counts.setup).toBe(1);
+    expect((wrapper.find('.screen-home input').element as HTMLInputElement).value).toBe('typed before leaving');
+  });
+
+  it('should discard the screen left by a back step and build it afresh later', async () => {
+    const { wrapper, go, back, detail } = await setUp();
+    await go('/detail/7');
+    await back();
+    expect(detail.counts.unmounted).toBe(1);
+    expect(wrapper.findAll('.screen-box')).toHaveLength(1);
+    await go('/detail/7');
+    expect(detail.counts.setup).toBe(2);
+  });
+
+  it('should give each kept screen its own route parameters', async () => {
+    const { wrapper, go } = await setUp();
+    await go('/detail/1');
+    await go('/detail/2');
+    expect(wrapper.findAll('.screen-detail .param').map((p) => p.text())).toEqual(['1', '2']);
+  });
+
+  it('should build classify afresh on every entry, even when left forward', async () => {
+    const { go, classify, visible } = await setUp();
+    await go('/classify');
+    expect(visible()).toEqual(['classify']);
+    await go('/');
+    await go('/classify');
+    expect(classify.counts.setup).toBe(2);
+    expect(classify.counts.unmounted).toBe(1);
+  });
+});
