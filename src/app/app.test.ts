@@ -30,7 +30,7 @@ async function start(kind: 'android' | 'browser' = 'android') {
   });
   started = await startApplication({ settings, platform, router, services, mountOn: host });
   await flushPromises();
-  return { platform, host, router, ...started.context };
+  return { ...started.context, platform, host, router };
 }
 
 afterEach(() => {
