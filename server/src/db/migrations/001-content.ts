@@ -30,6 +30,7 @@ CREATE TABLE articles (
   id INTEGER PRIMARY KEY,
   title TEXT NOT NULL,
   content TEXT NOT NULL,
+  summary TEXT NOT NULL DEFAULT '',
   published_utc TEXT NOT NULL,
   publisher_id INTEGER NOT NULL REFERENCES publishers (id),
   is_sponsored INTEGER NOT NULL DEFAULT 0,

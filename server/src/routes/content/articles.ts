@@ -1,0 +1,133 @@
+// Article queries by channel, the hot list and the full article record.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { httpError } from '../../errors.ts';
+import { requestOrigin } from '../../urls.ts';
+import { articleAnswer, articleSchema, idParams, listOf, oneOf } from './schemas.ts';
+
+export const MAX_LIMIT = 100;
+export const DEFAULT_LIMIT = 8;
+const MAX_CHANNELS = 20;
+const MAX_SKIPS = 1000;
+
+interface QueryString {
+  inChan?: string;
+  notInChan?: string;
+  start?: number;
+  limit?: number;
+  isShuffle?: string;
+  skips?: string;
+}
+
+function tokens(list: string | undefined): string[] {
+  if (!list) return [];
+  return list
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
+}
+
+/** Page answers by query, valid while nothing in the database has changed. */
+class AnswerCache {
+  private stamp = '';
+  private readonly answers = new Map<string, Buffer>();
+  constructor(private readonly max = 1000) {}
+
+  get(stamp: string, key: string): Buffer | undefined {
+    if (stamp !== this.stamp) {
+      this.answers.clear();
+      this.stamp = stamp;
+      return undefined;
+    }
+    return this.answers.get(key);
+  }
+
+  set(key: string, answer: Buffer): void {
+    if (this.answers.size >= this.max) this.answers.clear();
+    this.answers.set(key, answer);
+  }
+}
+
+export default async function articles(app: FastifyInstance): Promise<void> {
+  const { articles: repo, channels } = app.content;
+  const cache = new AnswerCache();
+
+  function resolveAll(names: string[]): number[] | null {
+    const ids: number[] = [];
+    for (const n of names) {
+      const id = channels.resolve(n);
+      if (id === null) return null;
+      ids.push(id);
+    }
+    return ids;
+  }
+
+  function runQuery(request: FastifyRequest<{ Querystring: QueryString }>) {
+    const q = request.query;
+    const inNames = tokens(q.inChan);
+    const notNames = tokens(q.notInChan);
+    if (inNames.length > MAX_CHANNELS || notNames.length > MAX_CHANNELS) throw httpError(400, '频道太多');
+    const inChan = resolveAll(inNames);
+    // A channel that does not exist has no articles, so nothing belongs to all of them.
+    if (inChan === null) return [];
+    const notInChan = notNames.flatMap((n) => channels.resolve(n) ?? []);
+    const skips = tokens(q.skips)
+      .filter((t) => /^\d{1,15}$/.test(t))
+      .slice(0, MAX_SKIPS)
+      .map(Number);
+    const rows = repo.query({
+      inChan: [...new Set(inChan)],
+      notInChan: [...new Set(notInChan)],
+      skips: [...new Set(skips)],
+      start: q.start ?? 0,
+      limit: Math.min(q.limit ?? DEFAULT_LIMIT, MAX_LIMIT),
+      shuffle: /^(true|1)$/i.test(q.isShuffle ?? ''),
+    });
+    return rows.map((a) => articleAnswer(request, a));
+  }
+
+  app.get<{ Querystring: QueryString }>(
+    '/api/articles/query',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            inChan: { type: 'string', maxLength: 2000 },
+            notInChan: { type: 'string', maxLength: 2000 },
+            start: { type: 'integer', minimum: 0, maximum: 10000000 },
+            limit: { type: 'integer', minimum: 0 },
+            isShuffle: { type: 'string', maxLength: 10 },
+            skips: { type: 'string', maxLength: 20000 },
+          },
+        },
+        response: listOf(articleSchema),
+      },
+    },
+    async function (request, reply) {
+      if (/^(true|1)$/i.test(request.query.isShuffle ?? '')) return runQuery(request);
+      const stamp = app.content.changeStamp();
+      const at = request.url.indexOf('?');
+      const key = `${requestOrigin(request)}${at < 0 ? '' : request.url.slice(at)}`;
+      let answer = cache.get(stamp, key);
+      if (answer === undefined) {
+        answer = Buffer.from(reply.serialize(runQuery(request)) as string);
+        cache.set(key, answer);
+      }
+      return reply.type('application/json; charset=utf-8').send(answer);
+    },
+  );
+
+  app.get('/api/articles/hots', { schema: { response: listOf(articleSchema) } }, async (request) =>
+    repo.hot().map((a) => articleAnswer(request, a)),
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/api/articles/:id',
+    { schema: { params: idParams, response: oneOf(articleSchema) } },
+    async (request) => {
+      const a = repo.byId(request.params.id);
+      if (!a) throw httpError(404, '文章不存在');
+      return articleAnswer(request, a);
+    },
+  );
+}
