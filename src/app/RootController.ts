@@ -3,6 +3,7 @@ import { markRaw, reactive, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { Platform } from '@/platform/types';
 import type { ServiceBase } from '@/services';
+import type { Channel } from '@/services/records';
 import type { Settings } from '@/app/settings';
 import type { EventBus } from '@/app/events';
 import type { Notices } from '@/app/notices';
@@ -33,7 +34,7 @@ export interface RootValues {
   isPhoneBrowser: boolean;
   events: EventBus;
   /** The user's channel list, kept by the home screen. */
-  myChannels: Record<string, unknown>[];
+  myChannels: Channel[];
 }
 
 export type Root = RootValues & NoticesSlice & NavigationSlice & FontSlice & AccountSlice & SubscriptionsSlice;
