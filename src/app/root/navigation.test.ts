@@ -1,0 +1,232 @@
+// Node's own fetch reaches the loopback service with no page origin in between.
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import { createSettings } from '@/app/settings';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import type { PlatformKind } from '@/platform/types';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { serviceBaseFor } from '@/services/testLoopback';
+import { createAppRouter } from '@/app/routes';
+import { createRouteHooks } from '@/app/routeHooks';
+import { createEventBus } from '@/app/events';
+import type { Notices, Popup } from '@/app/notices';
+import { RootController, type Root } from '@/app/RootController';
+
+// A small scripted service on loopback.
+interface Answer {
+  status?: number;
+  body?: unknown;
+}
+const routes = new Map<string, Answer>();
+const received: Array<{ path: string }> = [];
+let server: Server;
+let baseUrl = '';
+const loop = {
+  received,
+  on: (route: string, answer: Answer) => void routes.set(route, answer),
+};
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const path = (req.url ?? '/').slice(1);
+    received.push({ path });
+    const answer = routes.get(`${req.method} ${path.split('?')[0]}`) ?? { status: 404, body: { message: 'not found' } };
+    res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
+    res.end(answer.body === undefined ? '' : JSON.stringify(answer.body));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+beforeEach(() => {
+  routes.clear();
+  received.length = 0;
+});
+
+/** Notices that only record what was opened; a confirm waits for the test's answer. */
+function recordingNotices(): Notices {
+  let id = 0;
+  const stack: Popup[] = [];
+  const close = (pid: number) => stack.splice(stack.findIndex((p) => p.id === pid), 1);
+  return {
+    state: { stack, loading: false },
+    popupNation: (content) => void stack.push({ id: ++id, kind: 'notice', title: String(content ?? '') }),
+    pjAlert: { show: (content) => void stack.push({ id: ++id, kind: 'notice', title: content }) },
+    pjModal: {
+      show: (msg) => void stack.push({ id: ++id, kind: 'notice', title: msg }),
+      confirm: ({ title, content }) =>
+        new Promise<boolean>((resolve) => {
+          const pid = ++id;
+          stack.push({ id: pid, kind: 'confirm', title, html: content, answer: (ok) => (close(pid), resolve(ok)) });
+        }),
+    },
+    showLoading() {},
+    hideLoading() {},
+    closeTopmost: () => false,
+  };
+}
+
+function start(kind: PlatformKind = 'android', ready = true) {
+  const platform: FakePlatform = createFakePlatform({ kind, ready });
+  const router = createAppRouter(createMemoryHistory());
+  const hooks = createRouteHooks();
+  hooks.install(router);
+  const events = createEventBus();
+  const notices = recordingNotices();
+  const services = serviceBaseFor(baseUrl);
+  const root: Root = RootController({
+    settings: createSettings({}, 'http://localhost'),
+    platform,
+    services,
+    router,
+    hooks,
+    events,
+    notices,
+    now: ref(0),
+  });
+  return { platform, router, events, notices, root, services };
+}
+
+const versionRequests = () => loop.received.filter((r) => r.path.startsWith('api/AppVersions/check'));
+const confirms = (n: Notices) => n.state.stack.filter((p) => p.kind === 'confirm');
+
+describe('version check', () => {
+  it.each([
+    ['android', 'api/AppVersions/check?key=android&version=1.0.3'],
+    ['ios', 'api/AppVersions/check?key=ios&version=1.0.3'],
+  ] as const)('on %s asks once at start and once per return from the background', async (kind, path) => {
+    loop.on('GET api/AppVersions/check', { status: 200 });
+    const { events, notices } = start(kind);
+    await vi.waitFor(() => expect(versionRequests()).toHaveLength(1));
+    events.emit('deviceResume');
+    await vi.waitFor(() => expect(versionRequests()).toHaveLength(2));
+    expect(versionRequests().map((r) => r.path)).toEqual([path, path]);
+    expect(notices.state.stack).toEqual([]);
+  });
+
+  it.each(['browser', 'windows', 'mac'] as const)('sends no request on %s', async (kind) => {
+    loop.on('GET api/channels/default', { body: [] });
+    const { events, services } = start(kind);
+    events.emit('deviceResume');
+    // A later request on the same service has been answered, so an earlier one would have been seen.
+    await services.$httpa.get('api/channels/default');
+    expect(versionRequests()).toEqual([]);
+  });
+
+  it.each([
+    [true, [['https://dl.example/zuvano.apk', 'system']]],
+    [false, []],
+  ])('asks "发现新版本" and on confirm = %s opens the download in the phone browser or nothing', async (ok, opened) => {
+    loop.on('GET api/AppVersions/check', { body: { description: '<b>修复</b>若干问题', downloadUrl: 'https://dl.example/zuvano.apk' } });
+    const { notices, platform } = start('android');
+    await vi.waitFor(() => expect(confirms(notices)).toHaveLength(1));
+    const dialog = confirms(notices)[0];
+    expect(dialog).toMatchObject({ title: '发现新版本', html: '<b>修复</b>若干问题' });
+    if (dialog.kind === 'confirm') dialog.answer(ok);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(platform.callsOf('browser', 'open').map((c) => c.args)).toEqual(opened);
+  });
+
+  it.each([
+    ['an empty record', { body: {} }],
+    ['a failure', { status: 500, body: { message: 'x' } }],
+  ])('ends silently on %s', async (_name, answer) => {
+    loop.on('GET api/AppVersions/check', answer);
+    loop.on('GET api/channels/default', { body: [] });
+    const { notices, services } = start('ios');
+    await vi.waitFor(() => expect(versionRequests()).toHaveLength(1));
+    await services.$httpa.get('api/channels/default');
+    expect(notices.state.stack).toEqual([]);
+  });
+});
+
+describe('navigation actions', () => {
+  it.each([
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'zuvano://settings',
+    'data:text/html,<b>x</b>',
+    'not an address',
+    '',
+  ])('openBrowser refuses %j and opens nothing', (url) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { root, platform } = start('android');
+    root.openBrowser(url, true);
+    root.articleDetail(1, url || 'x:y');
+    expect(platform.callsOf('browser')).toEqual([]);
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it.each([
+    [true, 'system'],
+    [false, 'inApp'],
+    [undefined, 'inApp'],
+  ] as const)('openBrowser with useSystem %s opens a web address in the %s browser', (useSystem, target) => {
+    const { root, platform } = start('android');
+    root.openBrowser('http://site.example/a?b=1', useSystem);
+    expect(platform.callsOf('browser', 'open').map((c) => c.args)).toEqual([['http://site.example/a?b=1', target]]);
+  });
+
+  it('articleDetail opens only the browser for a sponsored item and the detail screen otherwise', async () => {
+    const { root, router, platform } = start('android');
+    await router.push('/');
+    root.articleDetail(7, 'https://ad.example/7');
+    await router.isReady();
+    expect(router.currentRoute.value.name).toBe('home');
+    expect(platform.callsOf('browser', 'open')).toHaveLength(1);
+    root.articleDetail(7, '');
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/detail/7'));
+  });
+
+  it('goBack with no history goes to the default route, and without one stays', async () => {
+    const { root, router } = start('android');
+    await router.push('/');
+    root.goBack();
+    await Promise.resolve();
+    expect(router.currentRoute.value.name).toBe('home');
+    root.goBack('aboutme');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('aboutme'));
+  });
+});
+
+describe('route hooks', () => {
+  it('sends a signed-out user from find to login with a notice', async () => {
+    const { router, notices } = start('android');
+    await router.push('/');
+    await router.push('/find');
+    expect(router.currentRoute.value.name).toBe('login');
+    expect(notices.state.stack.map((p) => p.title)).toEqual(['请登陆后开始订阅']);
+  });
+
+  it('lets a signed-in user reach find', async () => {
+    const { router, root } = start('android');
+    root.self = { id: 1 };
+    await router.push('/find');
+    expect(router.currentRoute.value.name).toBe('find');
+  });
+
+  it('styles the status bar per route once the device is ready', async () => {
+    const { router, platform } = start('android', false);
+    await router.push('/');
+    expect(platform.callsOf('statusBar')).toEqual([]);
+    platform.fireReady();
+    await router.push('/classify');
+    await router.push('/points');
+    await router.push('/detail/3');
+    expect(platform.callsOf('statusBar').map((c) => c.method)).toEqual(['styleDefault', 'styleLightContent']);
+  });
+
+  it('records a page view first after every route change', async () => {
+    const { router, root } = start('browser');
+    const seen: string[] = [];
+    root.onPageView((to) => seen.push(to.fullPath));
+    await router.push('/nav');
+    await router.push('/detail/4');
+    expect(seen).toEqual(['/nav', '/detail/4']);
+  });
+});
