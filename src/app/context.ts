@@ -1,12 +1,12 @@
 // What every screen can reach: the root, the services, the platform and the app's helpers.
-import { inject, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 import { useRoute, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
 import type { Platform } from '@/platform/types';
 import type { ServiceBase } from '@/services';
 import type { Settings } from '@/app/settings';
-import type { EventBus } from '@/app/events';
+import type { AppEventHandler, AppEventName, EventBus } from '@/app/events';
 import type { Notices } from '@/app/notices';
-import type { RouteHooks } from '@/app/routeHooks';
+import type { AfterRouteHook, RouteHooks } from '@/app/routeHooks';
 import type { Root } from '@/app/RootController';
 
 export interface AppContext {
@@ -53,4 +53,19 @@ export function useScreenRoute(): ScreenRoute {
 /** What a screen hands its controller: `HomeController(useScreenContext())`. */
 export function useScreenContext(): ScreenContext {
   return { ...useAppContext(), route: useScreenRoute() };
+}
+
+function untilUnmounted(stop: () => void): () => void {
+  if (getCurrentInstance()) onUnmounted(stop);
+  return stop;
+}
+
+/** Listens to an app event while the calling screen lives (kept screens keep listening). */
+export function useAppEvent<K extends AppEventName>(name: K, handler: AppEventHandler<K>): () => void {
+  return untilUnmounted(useAppContext().events.on(name, handler));
+}
+
+/** Runs after every completed route change while the calling screen lives. */
+export function useAfterRouteChange(hook: AfterRouteHook): () => void {
+  return untilUnmounted(useAppContext().hooks.afterRouteChange(hook));
 }
