@@ -1,7 +1,7 @@
 // Picture files on disk (generated originals, uploads, resized copies) and a small
 // in-memory cache in front of them, so a cached picture is answered without touching the disk.
 import { createHash } from 'node:crypto';
-import { mkdirSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { renderPicture, type PictureKind } from './generate.ts';
@@ -57,6 +57,27 @@ function entryOf(body: Buffer, format: OutputFormat): PictureEntry {
   return { body, etag, type: contentTypes[format] };
 }
 
+/**
+ * Any name draws a picture and any size makes a copy, so what outside requests may add to the
+ * disk is capped; past the cap, pictures are still answered but no longer kept on disk.
+ */
+export class DiskBudget {
+  private files: number;
+
+  constructor(
+    dirs: string[],
+    private readonly maxFiles: number,
+  ) {
+    this.files = dirs.reduce((n, d) => n + readdirSync(d).length, 0);
+  }
+
+  take(): boolean {
+    if (this.files >= this.maxFiles) return false;
+    this.files++;
+    return true;
+  }
+}
+
 async function writeAtomically(path: string, body: Buffer): Promise<void> {
   const tmp = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   await writeFile(tmp, body);
@@ -68,22 +89,27 @@ export class PictureStore {
   readonly variantsDir: string;
   readonly uploadsDir: string;
   readonly memory: MemoryCache;
+  private readonly budget: DiskBudget;
   private readonly pending = new Map<string, Promise<PictureEntry | null>>();
 
-  constructor(dataDir: string, memoryBytes = 64 * 1024 * 1024) {
+  constructor(dataDir: string, { memoryBytes = 64 * 1024 * 1024, maxCachedFiles = 50_000 } = {}) {
     const root = join(dataDir, 'pictures');
     this.generatedDir = join(root, 'generated');
     this.variantsDir = join(root, 'resized');
     this.uploadsDir = join(dataDir, 'Uploads');
     for (const d of [this.generatedDir, this.variantsDir, this.uploadsDir]) mkdirSync(d, { recursive: true });
     this.memory = new MemoryCache(memoryBytes);
+    this.budget = new DiskBudget([this.generatedDir, this.variantsDir], maxCachedFiles);
   }
 
   /** A generated picture, resized when asked; drawn on first request and kept on disk. */
   generated(kind: PictureKind, name: string, spec: ResizeSpec | null): Promise<PictureEntry | null> {
     return this.lookup(`pics/${kind}/${name}`, spec, 'jpeg', async () => {
       const path = join(this.generatedDir, `${kind}-${name}.jpg`);
-      if (!existsSync(path)) await writeAtomically(path, await renderPicture(kind, name));
+      if (existsSync(path)) return path;
+      const body = await renderPicture(kind, name);
+      if (!this.budget.take()) return body;
+      await writeAtomically(path, body);
       return path;
     });
   }
@@ -101,7 +127,7 @@ export class PictureStore {
     base: string,
     spec: ResizeSpec | null,
     format: OutputFormat,
-    source: () => Promise<string | null>,
+    source: () => Promise<string | Buffer | null>,
   ): Promise<PictureEntry | null> {
     const key = `${base}?${specKey(spec)}`;
     const hit = this.memory.get(key);
@@ -119,20 +145,20 @@ export class PictureStore {
     key: string,
     spec: ResizeSpec | null,
     format: OutputFormat,
-    source: () => Promise<string | null>,
+    source: () => Promise<string | Buffer | null>,
   ): Promise<PictureEntry | null> {
     const src = await source();
     if (!src) return null;
     let body: Buffer;
     if (!spec) {
-      body = await readFile(src);
+      body = typeof src === 'string' ? await readFile(src) : src;
     } else {
       const cached = join(this.variantsDir, `${createHash('sha256').update(key).digest('hex').slice(0, 40)}.${format === 'png' ? 'png' : 'jpg'}`);
       if (existsSync(cached)) {
         body = await readFile(cached);
       } else {
         body = await resizePicture(src, spec, format);
-        await writeAtomically(cached, body);
+        if (this.budget.take()) await writeAtomically(cached, body);
       }
     }
     const entry = entryOf(body, format);

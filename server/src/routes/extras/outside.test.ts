@@ -228,10 +228,17 @@ describe('analytics', () => {
     await t.app.inject({ method: 'DELETE', url: '/outside/analytics/_hits' });
     const img = await t.app.inject({ url: `/outside/analytics/collect?${qs({ v: '1', t: 'pageview', tid: 'UA-1', cid: '1', dp: '/hot' })}` });
     expect(img.headers['content-type']).toBe('image/gif');
+    const form = await t.app.inject({
+      method: 'POST',
+      url: '/outside/analytics/collect',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: qs({ v: '1', t: 'pageview', tid: 'UA-1', cid: '1', dp: '/find' }),
+    });
+    expect(form.statusCode).toBe(204);
     const bad = await t.app.inject({ url: `/outside/analytics/collect?${qs({ t: 'nonsense' })}` });
     expect(bad.statusCode).toBe(400);
     const hits = (await t.app.inject({ url: '/outside/analytics/_hits' })).json() as { dp: string }[];
-    expect(hits.map((h) => h.dp)).toEqual(['/hot']);
+    expect(hits.map((h) => h.dp)).toEqual(['/hot', '/find']);
   });
 });
 

@@ -293,8 +293,11 @@ export default async function outsideRoutes(app: FastifyInstance, opts: OutsideO
     return noStore(reply).type('image/gif').send(pixel);
   });
 
-  app.post('/outside/analytics/collect', { schema: { body: { type: 'string', maxLength: 8192 } } }, async (request, reply) => {
-    if (!hits.add(new URLSearchParams(String(request.body ?? '')))) throw httpError(400, '无效的统计数据');
+  // Beacons arrive as text; a form-encoded post is read the same way.
+  const collectBody = { anyOf: [{ type: 'string', maxLength: 8192 }, { type: 'object', additionalProperties: { type: 'string', maxLength: 2048 } }] };
+  app.post('/outside/analytics/collect', { schema: { body: collectBody } }, async (request, reply) => {
+    const body = request.body as string | Record<string, string> | undefined;
+    if (!hits.add(new URLSearchParams(body ?? ''))) throw httpError(400, '无效的统计数据');
     return noStore(reply).code(204).send();
   });
 
