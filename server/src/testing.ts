@@ -31,5 +31,5 @@ export async function freshService(overrides: Partial<ServiceConfig> = {}): Prom
 
 /** A query string with its values percent-encoded. */
 export function qs(values: Record<string, string | number>): string {
-  return new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
+  return new URLSearchParams(Object.entries(values).map(([k, v]): [string, string] => [k, String(v)])).toString();
 }
