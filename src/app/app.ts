@@ -47,10 +47,10 @@ export function onDeviceReady(ctx: AppContext): void {
 }
 
 /** The device's back button and the browser's back step close the topmost popup first. */
-function closePopupsOnBack(ctx: AppContext): void {
-  ctx.platform.device.onBackButton(() => ctx.notices.closeTopmost());
-  ctx.hooks.beforeRouteChange((_to, _from, info) => {
-    if (info.direction === 'back' && ctx.notices.closeTopmost()) return false;
+function closePopupsOnBack({ platform, hooks, notices }: Pick<AppContext, 'platform' | 'hooks' | 'notices'>): void {
+  platform.device.onBackButton(() => notices.closeTopmost());
+  hooks.beforeRouteChange((_to, _from, info) => {
+    if (info.direction === 'back' && notices.closeTopmost()) return false;
   });
 }
 
@@ -86,11 +86,12 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
     timeout: settings.app_option.popup.timeout,
     defaultMessage: settings.app_option.popup.defualt_message,
   });
+  // First of the before-route hooks, so a back step that closes a popup goes no further.
+  closePopupsOnBack({ platform, hooks, notices });
   const root = RootController({ settings, platform, services, router, hooks, events, notices, now: sharedClock });
   const context: AppContext = markRaw({ root, services, platform, router, events, notices, hooks, settings });
 
   hooks.install(router);
-  closePopupsOnBack(context);
   routeFragmentLinks(document, router);
 
   const app = createApp(App);
