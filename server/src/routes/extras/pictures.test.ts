@@ -185,9 +185,8 @@ describe('uploads', () => {
   });
 
   it('refuses a file over the size cap with 413 and a Chinese message', async () => {
-    const big = await sharp({ create: { width: 3000, height: 3000, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
-      .png({ compressionLevel: 0 })
-      .toBuffer();
+    // A real picture followed by padding: the cap counts bytes, before any decoding.
+    const big = Buffer.concat([await png(16, 16), Buffer.alloc(5 * 1024 * 1024 + 1)]);
     expect(big.length).toBeGreaterThan(5 * 1024 * 1024);
     const res = await t.app.inject({ method: 'POST', url: '/apic/FileHandler', ...multipart('big.png', 'image/png', big) });
     expect(res.statusCode).toBe(413);
