@@ -1,4 +1,5 @@
 // The app events: one small typed bus owned by the root; screens listen while they live.
+import { getCurrentInstance, onUnmounted } from 'vue';
 
 /** Each event's payload; `void` events carry none. */
 export interface AppEventMap {
@@ -46,4 +47,11 @@ export function createEventBus(): EventBus {
     },
   };
   return bus;
+}
+
+/** Listens to an app event for the life of the calling component (`useAppEvent` reads the bus itself). */
+export function listenWhileMounted<K extends AppEventName>(bus: EventBus, name: K, handler: AppEventHandler<K>): () => void {
+  const stop = bus.on(name, handler);
+  if (getCurrentInstance()) onUnmounted(stop);
+  return stop;
 }
