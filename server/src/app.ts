@@ -47,7 +47,7 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
   app.decorate('config', config);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
-  if (config.seed) seedIfEmpty(db, config);
+  if (config.seed && seedIfEmpty(db, config)) app.log.info('seeded the empty database with demo data');
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = describeFailure(error);
