@@ -133,8 +133,9 @@ describe('uploads', () => {
       .jpeg()
       .toBuffer();
     expect((await sharp(original).metadata()).exif).toBeDefined();
-    // A trailing payload after the picture must not survive either.
-    const withTail = Buffer.concat([original, Buffer.from('<script>alert(1)</script>')]);
+    // A trailing payload after the picture must not survive either; its size (above the
+    // service's general body limit, below the upload cap) must not get the upload refused.
+    const withTail = Buffer.concat([original, Buffer.from('<script>alert(1)</script>'), Buffer.alloc(2 * 1024 * 1024)]);
     const res = await t.app.inject({ method: 'POST', url: '/apic/FileHandler', ...multipart('../../evil.html', 'text/html', withTail) });
     expect(res.statusCode).toBe(200);
     const { files } = res.json() as { files: { name: string }[] };
