@@ -14,6 +14,13 @@ import {
 } from '@/services/resources';
 import { createPjChannels, type PjChannels } from '@/services/pjChannels';
 import { createPjArticles, type PjArticles } from '@/services/pjArticles';
+import { createUsers, type UsersService } from '@/services/Users';
+import { createPjCredits, type PjCredits } from '@/services/pjCredits';
+import { createUserArticles, type UserArticles } from '@/services/UserArticles';
+import { createUserComments, type UserComments } from '@/services/UserComments';
+import { createPjComments, type PjComments } from '@/services/pjComments';
+import { createPjPublishers, type PjPublishers } from '@/services/pjPublishers';
+import { createUserPublishers, type UserPublishers } from '@/services/UserPublishers';
 
 export interface ServiceBaseOptions {
   /** Ends with "/"; every relative path follows it directly. */
@@ -39,6 +46,15 @@ export interface ServiceBase {
   request: Requester;
   pjChannels: PjChannels;
   pjArticles: PjArticles;
+  /** Sign-in and `self`; the root's `self` is its `self`. */
+  Users: UsersService;
+  /** Award notices go to the notifier the root connects with `pjCredits.setNotifier`. */
+  pjCredits: PjCredits;
+  UserArticles: UserArticles;
+  UserComments: UserComments;
+  pjComments: PjComments;
+  pjPublishers: PjPublishers;
+  UserPublishers: UserPublishers;
 }
 
 export function createServiceBase(options: ServiceBaseOptions): ServiceBase {
@@ -48,6 +64,7 @@ export function createServiceBase(options: ServiceBaseOptions): ServiceBase {
   const context = { baseUrl, request };
   const $httpa = createHttp({ baseUrl, accessHandler, request });
   const pjStore = createPjStore(options.store);
+  const Users = createUsers({ baseUrl, accessHandler, request });
   return {
     baseUrl,
     accessHandler,
@@ -59,6 +76,13 @@ export function createServiceBase(options: ServiceBaseOptions): ServiceBase {
     request,
     pjChannels: createPjChannels($httpa, pjStore),
     pjArticles: createPjArticles($httpa),
+    Users,
+    pjCredits: createPjCredits({ $httpa }),
+    UserArticles: createUserArticles($httpa),
+    UserComments: createUserComments({ baseUrl, accessHandler, request }),
+    pjComments: createPjComments({ $httpa, pjStore }),
+    pjPublishers: createPjPublishers({ $httpa, currentUser: () => Users.self.value }),
+    UserPublishers: createUserPublishers($httpa),
   };
 }
 

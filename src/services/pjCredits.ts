@@ -12,7 +12,7 @@ export interface Award {
 export interface PjCreditsDeps {
   $httpa: Http;
   /** The short notice that closes by itself after a second (`pjModal.show`). */
-  notify: (msg: string) => void;
+  notify?: (msg: string) => void;
 }
 
 export interface PjCredits {
@@ -20,12 +20,18 @@ export interface PjCredits {
   getHistory(): HttpResult<CreditRecord[]>;
   /** Asks for an award; always completes as a success, with the answer's body either way. */
   addCredit(award: Award): HttpResult<unknown>;
+  /** Connects the award notice; the services are built before the notices exist. */
+  setNotifier(notify: (msg: string) => void): void;
 }
 
 export const HISTORY_LENGTH = 20;
 
-export function createPjCredits({ $httpa, notify }: PjCreditsDeps): PjCredits {
+export function createPjCredits({ $httpa, notify: given }: PjCreditsDeps): PjCredits {
+  let notify = given ?? ((msg: string) => console.log(msg));
   return {
+    setNotifier(next) {
+      notify = next;
+    },
     getHistory() {
       const pending = $httpa.get<CreditRecord[]>('api/credits/self').then((response): HttpResponse<CreditRecord[]> => {
         if (!response.ok) return response;

@@ -39,6 +39,16 @@ export async function startLoopback(): Promise<Loopback> {
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => (body += chunk));
     req.on('end', () => {
+      // Pages of another origin (happy-dom's) may call too; their preflights are not recorded.
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
+          'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+        });
+        res.end();
+        return;
+      }
       const path = (req.url ?? '/').slice(1);
       const entry: Received = { method: req.method ?? '', path, headers: req.headers, body };
       received.push(entry);

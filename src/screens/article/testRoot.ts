@@ -1,0 +1,68 @@
+// Test helper: the real root, router and services against a loopback service, with notices
+// that only record what they showed, and a screen context for controllers.
+import { ref } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import { createSettings } from '@/app/settings';
+import { createFakePlatform, type FakeOptions } from '@/platform/fake';
+import { serviceBaseFor } from '@/services/testLoopback';
+import { createAppRouter } from '@/app/routes';
+import { createRouteHooks } from '@/app/routeHooks';
+import { createEventBus } from '@/app/events';
+import type { Notices, Popup } from '@/app/notices';
+import { RootController } from '@/app/RootController';
+import type { ScreenContext, ScreenRoute } from '@/app/context';
+
+export interface RecordingNotices extends Notices {
+  /** Every notice text, in the order shown, with the kind of notice. */
+  shown: string[];
+  alerts: string[];
+  modals: string[];
+}
+
+export function recordingNotices(): RecordingNotices {
+  const stack: Popup[] = [];
+  const shown: string[] = [];
+  const alerts: string[] = [];
+  const modals: string[] = [];
+  return {
+    state: { stack, loading: false },
+    shown,
+    alerts,
+    modals,
+    popupNation: (content, data) => void shown.push(String(content ?? (typeof data === 'string' ? data : ''))),
+    pjAlert: { show: (content) => void alerts.push(content) },
+    pjModal: {
+      show: (msg) => void modals.push(msg),
+      confirm: () => Promise.resolve(false),
+    },
+    showLoading() {},
+    hideLoading() {},
+    closeTopmost: () => false,
+  };
+}
+
+export interface TestRootOptions extends FakeOptions {
+  /** A token stored before the root is created. */
+  token?: string;
+}
+
+export function startTestRoot(baseUrl: string, options: TestRootOptions = {}) {
+  const platform = createFakePlatform({ kind: 'android', ...options });
+  const router = createAppRouter(createMemoryHistory());
+  const hooks = createRouteHooks();
+  hooks.install(router);
+  const events = createEventBus();
+  const notices = recordingNotices();
+  const services = serviceBaseFor(baseUrl);
+  if (options.token) services.accessHandler.setToken(options.token);
+  const settings = createSettings({}, baseUrl.replace(/\/$/, ''));
+  const root = RootController({ settings, platform, services, router, hooks, events, notices, now: ref(Date.now()) });
+  /** The context a screen hands its controller, for a route with these params. */
+  const screen = (name: string, params: Record<string, string> = {}): ScreenContext => {
+    const route: ScreenRoute = { name, params, query: {}, fullPath: `/${name}`, path: `/${name}`, meta: {} };
+    return { root, services, platform, router, events, notices, hooks, settings, route };
+  };
+  return { platform, router, hooks, events, notices, services, settings, root, screen };
+}
+
+export type TestRoot = ReturnType<typeof startTestRoot>;
