@@ -46,6 +46,7 @@ export interface ChannelPage {
   firstLoading: boolean;
   /** Where the reader left the page's list, restored when it is shown again. */
   scrollTop: number;
+  rememberScroll(top: number): void;
   moreDataCanBeLoaded(): boolean;
   loadMore(): void;
   doRefresh(): void;
@@ -78,6 +79,7 @@ export function ChannelController(deps: ChannelDeps, channel: Channel, channelIn
     paging: false,
     firstLoading: false,
     scrollTop: 0,
+    rememberScroll: (top: number) => void (page.scrollTop = top),
     moreDataCanBeLoaded: () => !page.state.noMoreData,
     loadMore,
     doRefresh,

@@ -1,0 +1,152 @@
+// The home screen: the user's channels in a bar and a page strip, kept consistent with the service.
+import { getCurrentInstance, nextTick, onUnmounted, ref, shallowRef, toRaw, watch } from 'vue';
+import type { ScreenContext } from '@/app/context';
+import type { Channel } from '@/services/records';
+import type { PjChannels } from '@/services/pjChannels';
+import { barScrollBy, updateChannels } from '@/screens/home/channelRules';
+import { ChannelController, type ChannelDeps, type ChannelPage } from '@/screens/home/ChannelController';
+
+/** The nudge to the lazy pictures follows each change of the current channel this late. */
+export const LAZY_NUDGE_MS = 300;
+
+/** What the template lends the controller: the channel bar and the page strip. */
+export interface ChannelBar {
+  /** Left edge of entry i, from the bar's left edge as it is scrolled now; undefined without one. */
+  leftOf(index: number): number | undefined;
+  screenWidth(): number;
+  scrollBy(amount: number): void;
+}
+export interface PageStrip {
+  swipeTo(index: number): void;
+  /** Measures the pages again after the list changed. */
+  resize(): void;
+}
+
+export type HomeContext = Pick<ScreenContext, 'root' | 'events' | 'hooks' | 'router' | 'settings'> & {
+  services: { pjChannels: PjChannels; pjArticles: ChannelDeps['pjArticles'] };
+};
+
+export function HomeController(ctx: HomeContext) {
+  const { root, events, hooks, router, services, settings } = ctx;
+  const { pjChannels } = services;
+  const currIndex = ref(0);
+  const pages = shallowRef<ChannelPage[]>([]);
+  const byChannel = new Map<Channel, ChannelPage>();
+  let bar: ChannelBar | undefined;
+  let strip: PageStrip | undefined;
+
+  const channelDeps: ChannelDeps = {
+    pjArticles: services.pjArticles,
+    root,
+    announceInitCompleted: () => events.emit('appInitCompleted'),
+    refreshSuccessText: settings.app_option.popup.refresh_success,
+  };
+
+  /** Pages follow the list: one per channel record, created when it enters and dropped when it leaves. */
+  function syncPages() {
+    const list = root.myChannels;
+    const seen = new Set<Channel>();
+    const next = list.map((channel, index) => {
+      const key = toRaw(channel) as Channel;
+      seen.add(key);
+      let page = byChannel.get(key);
+      if (!page) {
+        page = ChannelController(channelDeps, channel, index, currIndex);
+        byChannel.set(key, page);
+      } else if (page.channelIndex !== index) {
+        page.channelIndex = index;
+        page.check(currIndex.value);
+      }
+      return page;
+    });
+    for (const [key, page] of byChannel) {
+      if (!seen.has(key)) {
+        page.dispose();
+        byChannel.delete(key);
+      }
+    }
+    pages.value = next;
+    void nextTick(() => strip?.resize());
+  }
+
+  function goChannel(index: number) {
+    currIndex.value = index;
+    strip?.swipeTo(index);
+  }
+
+  function slideHasChanged(index: number) {
+    currIndex.value = index;
+  }
+
+  const nudge = () => setTimeout(() => events.emit('lazyScrollEvent'), LAZY_NUDGE_MS);
+
+  watch(currIndex, (next, previous) => {
+    if (bar) {
+      const amount = barScrollBy(bar.leftOf(next), previous, next, bar.screenWidth());
+      if (amount) bar.scrollBy(amount);
+    }
+    nudge();
+  });
+
+  // Changes in place (management screen) and replacements (start, consistency check) alike.
+  watch(() => [...root.myChannels], syncPages, { immediate: true });
+
+  /** Consistency check: replaced and vanished channels follow the service; nothing is added or reordered. */
+  function refreshChannels() {
+    pjChannels.refreshMyChannels().done((answer) => {
+      const mine = root.myChannels;
+      // None of the user's channels exists any more: the store has taken up and saved the defaults.
+      if (answer.length && !answer.some((c) => mine.some((m) => m.id === c.id))) {
+        root.myChannels = answer;
+        goChannel(0);
+        return;
+      }
+      const update = updateChannels(mine, answer);
+      if (!update.changed) return;
+      root.myChannels = update.list;
+      pjChannels.saveChannels(update.list);
+      goChannel(0);
+    });
+  }
+
+  function start() {
+    currIndex.value = 0;
+    pjChannels.getMyChannels().done((list) => {
+      root.myChannels = list;
+      refreshChannels();
+    });
+    nudge();
+  }
+
+  const stops = [
+    events.on('deviceResume', refreshChannels),
+    // Back from channel management (or its own reload): the list may have changed under the strip.
+    hooks.afterRouteChange((_to, from) => {
+      if (from.name !== 'classify') return;
+      if (currIndex.value >= root.myChannels.length) goChannel(0);
+      void nextTick(() => strip?.resize());
+    }),
+  ];
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      for (const stop of stops) stop();
+      for (const page of byChannel.values()) page.dispose();
+    });
+  }
+
+  start();
+
+  return {
+    root,
+    currIndex,
+    pages,
+    goChannel,
+    slideHasChanged,
+    refreshChannels,
+    /** Only the current page and its neighbours display their content. */
+    isNear: (index: number) => Math.abs(index - currIndex.value) <= 1,
+    openClassify: () => void router.push({ name: 'classify' }),
+    bindBar: (b: ChannelBar) => void (bar = b),
+    bindStrip: (s: PageStrip) => void (strip = s),
+  };
+}
