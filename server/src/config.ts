@@ -16,6 +16,8 @@ export interface ServiceConfig {
   demoPassword: string;
   /** Lifetime of an access token, in seconds. */
   tokenTtlSeconds: number;
+  /** Memory cost of the password hash (argon2id), in KiB; tests lower it to stay fast. */
+  passwordHashMemoryKiB: number;
   logger: boolean;
   /** Fill an empty database with the demo data when the app is built. */
   seed: boolean;
@@ -43,6 +45,7 @@ export const settings: Record<string, Setting> = {
   DEMO_USER: { key: 'demoUser', type: 'text', dflt: 'demo', pattern: /^[A-Za-z0-9_.-]{1,32}$/ },
   DEMO_PASSWORD: { key: 'demoPassword', type: 'text', dflt: 'zuvano123', pattern: /^.{6,128}$/ },
   TOKEN_TTL_SECONDS: { key: 'tokenTtlSeconds', type: 'int', dflt: 30 * 24 * 3600, min: 60, max: 365 * 24 * 3600 },
+  PASSWORD_HASH_MEMORY_KIB: { key: 'passwordHashMemoryKiB', type: 'int', dflt: 19456, min: 1024, max: 1048576 },
   LOG: { key: 'logger', type: 'bool', dflt: true },
   SEED: { key: 'seed', type: 'bool', dflt: true },
 };

@@ -1,6 +1,7 @@
 // Ordered schema migrations, one file per route group. Append new ones at the
 // end; never edit one that has shipped.
 import content from './001-content.ts';
+import accounts from './002-accounts.ts';
 
 export interface Migration {
   id: string;
@@ -9,4 +10,5 @@ export interface Migration {
 
 export const migrations: Migration[] = [
   content,
+  accounts,
 ];

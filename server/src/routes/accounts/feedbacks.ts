@@ -1,0 +1,27 @@
+// Feedback: a free text, with or without a signed-in user.
+import type { FastifyInstance } from 'fastify';
+import { httpError } from '../../errors.ts';
+import { withMessage } from './schemas.ts';
+
+export const FEEDBACK_MAX = 2000;
+
+export default async function feedbacks(app: FastifyInstance): Promise<void> {
+  const ctx = app.accounts;
+
+  app.post<{ Body: { content?: string } }>(
+    '/api/feedbacks',
+    {
+      schema: {
+        body: { type: 'object', properties: { content: { type: 'string', maxLength: 100000 } } },
+        response: withMessage,
+      },
+    },
+    async (request) => {
+      const content = (request.body?.content ?? '').trim();
+      if (content === '') throw httpError(400, '请填写反馈内容');
+      if ([...content].length > FEEDBACK_MAX) throw httpError(400, `反馈内容最多${FEEDBACK_MAX}字`);
+      ctx.feedbacks.add(ctx.auth.optionalUser(request), content, new Date().toISOString());
+      return { message: '感谢您的反馈' };
+    },
+  );
+}

@@ -1,0 +1,96 @@
+// SMS codes. No SMS is sent: in sandbox mode the code goes to the service log and to a
+// sandbox-only endpoint that tests read; without sandbox mode there is no sender.
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { sha256 } from '../../auth.ts';
+import { httpError } from '../../errors.ts';
+import type { AccountContext } from './index.ts';
+import { PHONE, withMessage } from './schemas.ts';
+
+export const RESEND_SECONDS = 60;
+export const CODE_TTL_SECONDS = 10 * 60;
+/** Wrong tries after which a code is void, so six digits cannot be guessed. */
+export const CODE_ATTEMPTS = 5;
+
+/** Checks the code sent to the number; a right code is used up, a wrong one counts. */
+export function checkPhoneCode(ctx: AccountContext, phone: string, code: number | string | undefined): boolean {
+  const row = ctx.sms.get(phone);
+  if (!row || row.expiresUtc <= new Date().toISOString() || row.failedAttempts >= CODE_ATTEMPTS) return false;
+  const given = Buffer.from(sha256(String(code ?? '').trim()));
+  const expected = Buffer.from(row.codeHash);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    ctx.sms.recordFailure(phone);
+    return false;
+  }
+  ctx.sms.remove(phone);
+  ctx.sandboxCodes.delete(phone);
+  return true;
+}
+
+export default async function phoneCodes(app: FastifyInstance): Promise<void> {
+  const ctx = app.accounts;
+
+  app.post<{ Body: { phoneNumber?: string; userId?: number } }>(
+    '/api/Account/GeneratePhoneCode',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            phoneNumber: { type: 'string', maxLength: 50 },
+            userId: { type: 'integer', minimum: 0, maximum: 2147483647 },
+          },
+        },
+        response: withMessage,
+      },
+    },
+    async (request, reply) => {
+      const phone = (request.body?.phoneNumber ?? '').trim();
+      if (!PHONE.test(phone)) throw httpError(400, '请输入正确的手机号码');
+      const userId = request.body.userId;
+      if (userId === undefined) {
+        if (ctx.users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
+      } else if (ctx.users.nameOrPhoneTaken(phone, userId)) {
+        throw httpError(409, '该手机号已被其他账号绑定');
+      }
+      if (!app.config.sandbox) throw httpError(503, '短信服务暂不可用');
+
+      const now = Date.now();
+      const last = ctx.sms.get(phone);
+      if (last) {
+        const wait = Math.ceil((Date.parse(last.createdUtc) + RESEND_SECONDS * 1000 - now) / 1000);
+        if (wait > 0) {
+          void reply.header('Retry-After', String(wait));
+          throw httpError(429, '验证码已发送，请稍后再试');
+        }
+      }
+      // Six digits without a leading zero: the app sends the code as a number.
+      const code = String(randomInt(100000, 1000000));
+      ctx.sms.replace(phone, sha256(code), userId ?? null, new Date(now).toISOString(), new Date(now + CODE_TTL_SECONDS * 1000).toISOString());
+      ctx.sandboxCodes.set(phone, code);
+      request.log.info({ phoneNumber: phone }, `sandbox SMS code ${code}`);
+      return { message: '验证码已发送' };
+    },
+  );
+
+  if (app.config.sandbox) {
+    app.get<{ Params: { phone: string } }>(
+      '/api/sandbox/sms/:phone',
+      {
+        schema: {
+          params: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: '^1\\d{10}$' } } },
+          response: {
+            200: { type: 'object', properties: { phoneNumber: { type: 'string' }, code: { type: 'string' } } },
+            400: withMessage[400],
+            404: withMessage[404],
+          },
+        },
+      },
+      async (request) => {
+        const code = ctx.sandboxCodes.get(request.params.phone);
+        if (!code) throw httpError(404, '没有发给该号码的验证码');
+        return { phoneNumber: request.params.phone, code };
+      },
+    );
+  }
+}

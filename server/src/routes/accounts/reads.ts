@@ -1,0 +1,24 @@
+// Read records (anyone may send one; a signed-in reader's goes into the history) and the history.
+import type { FastifyInstance } from 'fastify';
+import { httpError } from '../../errors.ts';
+import { empty, idParams, listedArticleAnswer, listedArticleSchema, listOf } from './schemas.ts';
+
+export default async function reads(app: FastifyInstance): Promise<void> {
+  const ctx = app.accounts;
+
+  app.post<{ Params: { id: number } }>(
+    '/api/articles/:id/read',
+    { schema: { params: idParams, response: empty } },
+    async (request, reply) => {
+      const userId = ctx.auth.optionalUser(request);
+      if (!ctx.reads.record(userId, request.params.id, new Date().toISOString())) throw httpError(404, '文章不存在');
+      if (userId !== null) ctx.readSignals.notify(userId);
+      return reply.code(204).send();
+    },
+  );
+
+  app.get('/api/users/self/history', { schema: { response: listOf(listedArticleSchema) } }, async (request) => {
+    const ids = ctx.reads.articleIds(ctx.auth.requireUser(request));
+    return ctx.articles.hydrate(ids).map((a) => listedArticleAnswer(request, a));
+  });
+}

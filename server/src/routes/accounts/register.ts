@@ -1,0 +1,99 @@
+// Registration in three shapes: by phone (with the SMS code), by user name, by WeChat.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { httpError } from '../../errors.ts';
+import { checkPhoneCode } from './phoneCodes.ts';
+import { avatarToStore, PHONE, withMessage } from './schemas.ts';
+import { NICKNAME_MAX } from './users.ts';
+
+interface RegisterBody {
+  phoneNumber?: string;
+  phoneNumberCode?: number | string;
+  password?: string;
+  userName?: string;
+  avatarUrl?: string;
+  weixinOpenId?: string;
+  nickName?: string;
+}
+
+const USER_NAME = /^[\p{L}\p{N}_.@-]{1,32}$/u;
+const OPEN_ID = /^[A-Za-z0-9_-]{6,64}$/;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 128;
+
+function checkedPassword(password: string | undefined): string {
+  if (password === undefined || password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+    throw httpError(400, '请输入符合要求的密码');
+  }
+  return password;
+}
+
+export default async function register(app: FastifyInstance): Promise<void> {
+  const ctx = app.accounts;
+  const now = () => new Date().toISOString();
+
+  async function byPhone(body: RegisterBody): Promise<void> {
+    const phone = (body.phoneNumber ?? '').trim();
+    if (!PHONE.test(phone)) throw httpError(400, '请输入正确的手机号码');
+    const password = checkedPassword(body.password);
+    if (ctx.users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
+    if (!checkPhoneCode(ctx, phone, body.phoneNumberCode)) throw httpError(400, '验证码错误或已过期');
+    const passwordHash = await ctx.auth.hashPassword(password);
+    const id = ctx.users.create({
+      userName: phone,
+      phoneNumber: phone,
+      passwordHash,
+      nickname: `用户${phone.slice(-4)}`,
+      createdUtc: now(),
+    });
+    if (id === null) throw httpError(409, '该手机号已注册');
+  }
+
+  async function byName(body: RegisterBody): Promise<void> {
+    const userName = (body.userName ?? '').trim();
+    if (!USER_NAME.test(userName)) throw httpError(400, '用户名只能由字母、数字、汉字和 _ . - @ 组成，最长32位');
+    const password = checkedPassword(body.password);
+    if (ctx.users.nameOrPhoneTaken(userName)) throw httpError(409, '该用户名已被注册');
+    const passwordHash = await ctx.auth.hashPassword(password);
+    const id = ctx.users.create({ userName, passwordHash, nickname: userName, createdUtc: now() });
+    if (id === null) throw httpError(409, '该用户名已被注册');
+  }
+
+  function byWechat(request: FastifyRequest, body: RegisterBody): void {
+    const openId = (body.weixinOpenId ?? '').trim();
+    if (!OPEN_ID.test(openId)) throw httpError(400, '微信账号信息有误');
+    // The peer's nickname and picture are taken as far as they fit, never refused.
+    const nickname = [...(body.nickName ?? '').trim()].slice(0, NICKNAME_MAX).join('');
+    const avatarUrl = avatarToStore(request, body.avatarUrl ?? '') ?? '';
+    const id = ctx.users.create({ userName: openId, weixinOpenId: openId, passwordHash: null, nickname, avatarUrl, createdUtc: now() });
+    if (id === null) throw httpError(409, '该微信账号已注册');
+  }
+
+  app.post<{ Body: RegisterBody }>(
+    '/api/users/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            phoneNumber: { type: 'string', maxLength: 50 },
+            phoneNumberCode: { type: 'string', maxLength: 20 },
+            password: { type: 'string', maxLength: 1000 },
+            userName: { type: 'string', maxLength: 200 },
+            avatarUrl: { type: 'string', maxLength: 2000 },
+            weixinOpenId: { type: 'string', maxLength: 200 },
+            nickName: { type: 'string', maxLength: 1000 },
+          },
+        },
+        response: withMessage,
+      },
+    },
+    async (request) => {
+      const body = request.body ?? {};
+      if (body.weixinOpenId !== undefined) byWechat(request, body);
+      else if (body.phoneNumber !== undefined) await byPhone(body);
+      else if (body.userName !== undefined) await byName(body);
+      else throw httpError(400, '请求参数有误');
+      return { message: '注册成功' };
+    },
+  );
+}

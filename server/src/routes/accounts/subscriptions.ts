@@ -1,0 +1,35 @@
+// Subscriptions to publishers: the own list, subscribe and unsubscribe (both idempotent).
+import type { FastifyInstance } from 'fastify';
+import { httpError } from '../../errors.ts';
+import { publisherAnswer, publisherSchema } from '../content/schemas.ts';
+import { empty, idParams, listOf } from './schemas.ts';
+
+export default async function subscriptions(app: FastifyInstance): Promise<void> {
+  const ctx = app.accounts;
+
+  app.get('/api/users/self/publishers', { schema: { response: listOf(publisherSchema) } }, async (request) =>
+    ctx.subscriptions
+      .publisherIds(ctx.auth.requireUser(request))
+      .flatMap((id) => ctx.publishers.byId(id) ?? [])
+      .map((p) => publisherAnswer(request, p)),
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/api/publishers/:id/subscribe',
+    { schema: { params: idParams, response: empty } },
+    async (request, reply) => {
+      const userId = ctx.auth.requireUser(request);
+      if (!ctx.subscriptions.add(userId, request.params.id, new Date().toISOString())) throw httpError(404, '媒体不存在');
+      return reply.code(204).send();
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/api/publishers/:id/subscribe',
+    { schema: { params: idParams, response: empty } },
+    async (request, reply) => {
+      ctx.subscriptions.remove(ctx.auth.requireUser(request), request.params.id);
+      return reply.code(204).send();
+    },
+  );
+}

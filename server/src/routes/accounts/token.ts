@@ -1,0 +1,85 @@
+// Sign-in: the password grant, form-encoded. Failures are counted per sign-in name
+// (tightly) and per address (loosely, since many readers share one address).
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { nameKey } from '../../db/accounts.ts';
+import { FailureWindow } from './failureWindow.ts';
+import { messageSchema } from './schemas.ts';
+
+const WINDOW_MS = 15 * 60 * 1000;
+export const NAME_FAILURES = 5;
+export const ADDRESS_FAILURES = 100;
+
+interface TokenBody {
+  grant_type?: string;
+  username?: string;
+  password?: string;
+}
+
+const tokenAnswer = {
+  type: 'object',
+  properties: {
+    access_token: { type: 'string' },
+    token_type: { type: 'string' },
+    expires_in: { type: 'integer' },
+  },
+} as const;
+const oauthFailure = { type: 'object', properties: { error: { type: 'string' }, message: { type: 'string' } } } as const;
+
+export default async function token(app: FastifyInstance): Promise<void> {
+  const { auth, users } = app.accounts;
+  const byName = new FailureWindow(NAME_FAILURES, WINDOW_MS);
+  const byAddress = new FailureWindow(ADDRESS_FAILURES, WINDOW_MS);
+
+  function refuse(reply: FastifyReply, status: number, error: string, message: string) {
+    return reply.code(status).header('Cache-Control', 'no-store').header('Pragma', 'no-cache').send({ error, message });
+  }
+
+  app.post<{ Body: TokenBody }>(
+    '/api/token',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            grant_type: { type: 'string', maxLength: 50 },
+            username: { type: 'string', maxLength: 200 },
+            password: { type: 'string', maxLength: 200 },
+          },
+        },
+        response: { 200: tokenAnswer, 400: oauthFailure, 429: oauthFailure, 500: messageSchema },
+      },
+    },
+    async (request, reply) => {
+      const { grant_type: grant, password } = request.body ?? {};
+      if (grant !== 'password') return refuse(reply, 400, 'unsupported_grant_type', '不支持的登录方式');
+      const name = (request.body.username ?? '').trim();
+      const key = nameKey(name);
+      const wait = Math.max(byName.retryAfter(key), byAddress.retryAfter(request.ip));
+      if (wait > 0) {
+        void reply.header('Retry-After', String(wait));
+        return refuse(reply, 429, 'too_many_attempts', '登录失败次数过多，请稍后再试');
+      }
+
+      let userId: number | null = null;
+      if (password) {
+        const account = name ? users.forPasswordSignIn(name) : null;
+        if (await auth.verifyPassword(account?.passwordHash ?? null, password)) userId = account!.id;
+      } else if (name) {
+        // Without a password only WeChat accounts sign in, named by their open id.
+        userId = users.byOpenId(name);
+      }
+
+      if (userId === null) {
+        byName.record(key);
+        byAddress.record(request.ip);
+        return refuse(reply, 400, 'invalid_grant', '用户名或密码错误');
+      }
+      byName.clear(key);
+      const issued = auth.issue(userId);
+      return reply
+        .header('Cache-Control', 'no-store')
+        .header('Pragma', 'no-cache')
+        .send({ access_token: issued.accessToken, token_type: 'bearer', expires_in: issued.expiresIn });
+    },
+  );
+}

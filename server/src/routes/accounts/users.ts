@@ -1,0 +1,87 @@
+// The signed-in user's profile: read, change (nickname, sex, avatar) and phone binding.
+import type { FastifyInstance } from 'fastify';
+import { httpError } from '../../errors.ts';
+import { checkPhoneCode } from './phoneCodes.ts';
+import { avatarToStore, oneOf, PHONE, profileAnswer, profileSchema, withMessage } from './schemas.ts';
+
+export const NICKNAME_MAX = 32;
+
+interface ProfileChange {
+  nickname?: string;
+  sex?: number;
+  avatarUrl?: string;
+}
+
+export default async function users(app: FastifyInstance): Promise<void> {
+  const ctx = app.accounts;
+
+  app.get('/api/users/self', { schema: { response: oneOf(profileSchema) } }, async (request) => {
+    const profile = ctx.users.profile(ctx.auth.requireUser(request));
+    if (!profile) throw httpError(401, '登录已失效，请重新登录');
+    return profileAnswer(request, profile);
+  });
+
+  // Only these three fields change here; anything else in the body (the "id" the app sends,
+  // or fields such as creditAmount) is ignored.
+  app.post<{ Body: ProfileChange }>(
+    '/api/users/self',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            nickname: { type: 'string', maxLength: 1000 },
+            sex: { type: 'integer', enum: [0, 1] },
+            avatarUrl: { type: 'string', maxLength: 2000 },
+          },
+        },
+        response: oneOf(profileSchema),
+      },
+    },
+    async (request) => {
+      const userId = ctx.auth.requireUser(request);
+      const body = request.body ?? {};
+      const change: ProfileChange = {};
+      if (body.nickname !== undefined) {
+        const nickname = body.nickname.trim();
+        if ([...nickname].length > NICKNAME_MAX) throw httpError(400, `昵称最多${NICKNAME_MAX}个字`);
+        change.nickname = nickname;
+      }
+      if (body.sex !== undefined) change.sex = body.sex;
+      if (body.avatarUrl !== undefined) {
+        const avatar = avatarToStore(request, body.avatarUrl);
+        if (avatar === null) throw httpError(400, '头像地址无效');
+        change.avatarUrl = avatar;
+      }
+      ctx.users.update(userId, change);
+      const profile = ctx.users.profile(userId);
+      if (!profile) throw httpError(401, '登录已失效，请重新登录');
+      return profileAnswer(request, profile);
+    },
+  );
+
+  app.post<{ Body: { phoneNumber?: string; code?: number | string } }>(
+    '/api/users/self/changePhoneNumber',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            phoneNumber: { type: 'string', maxLength: 50 },
+            code: { type: 'string', maxLength: 20 },
+          },
+        },
+        response: withMessage,
+      },
+    },
+    async (request) => {
+      const userId = ctx.auth.requireUser(request);
+      const phone = (request.body?.phoneNumber ?? '').trim();
+      if (!PHONE.test(phone)) throw httpError(400, '请输入正确的手机号码');
+      if (ctx.users.nameOrPhoneTaken(phone, userId)) throw httpError(409, '该手机号已被其他账号绑定');
+      if (!checkPhoneCode(ctx, phone, request.body.code)) throw httpError(400, '验证码错误或已过期');
+      if (!ctx.users.setPhone(userId, phone)) throw httpError(409, '该手机号已被其他账号绑定');
+      return { message: '手机号绑定成功' };
+    },
+  );
+}
