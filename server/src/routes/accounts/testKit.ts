@@ -1,0 +1,69 @@
+// A fresh service on its own temporary data folder, and small helpers, for the tests of this group.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../../app.ts';
+import type { ServiceConfig } from '../../config.ts';
+
+export interface TestApp {
+  app: FastifyInstance;
+  /** Sends a request; `token` adds the bearer header. */
+  call(options: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
+  /** Registers a fresh user by name and signs in; answers its token and id. */
+  newUser(name?: string, password?: string): Promise<{ token: string; id: number; name: string; password: string }>;
+  signIn(username: string, password?: string, remoteAddress?: string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export async function startTestApp(overrides: Partial<ServiceConfig> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zuvano-accounts-'));
+  const app = await buildApp({ dataDir, logger: false, sandbox: true, appDir: null, passwordHashMemoryKiB: 1024, ...overrides });
+  await app.ready();
+
+  const call: TestApp['call'] = ({ token, headers, ...rest }) =>
+    app.inject({ ...rest, headers: { ...headers, ...(token ? { authorization: `bearer ${token}` } : {}) } });
+
+  const signIn: TestApp['signIn'] = (username, password, remoteAddress) => {
+    const form = new URLSearchParams({ grant_type: 'password', username });
+    if (password) form.set('password', password);
+    return app.inject({
+      method: 'POST',
+      url: '/api/token',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form.toString(),
+      ...(remoteAddress ? { remoteAddress } : {}),
+    });
+  };
+
+  return {
+    app,
+    call,
+    signIn,
+    async newUser(name = `user${++counter}x${process.pid}`, password = 'secret-123') {
+      const reg = await call({ method: 'POST', url: '/api/users/register', payload: { userName: name, password } });
+      if (reg.statusCode !== 200) throw new Error(`registration failed: ${reg.body}`);
+      const res = await signIn(name, password, `10.9.${counter % 250}.1`);
+      const token = res.json().access_token as string;
+      const id = (await call({ url: '/api/users/self', token })).json().id as number;
+      return { token, id, name, password };
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An article id that exists in the seeded content. */
+export function someArticleId(app: FastifyInstance, offset = 0): number {
+  return app.db.prepare('SELECT id FROM articles WHERE is_sponsored = 0 ORDER BY id LIMIT 1 OFFSET ?').pluck().get(offset) as number;
+}
+
+export function counters(app: FastifyInstance, articleId: number) {
+  return app.db
+    .prepare('SELECT comments_count AS comments, read_count AS reads, favorites_count AS favorites FROM articles WHERE id = ?')
+    .get(articleId) as { comments: number; reads: number; favorites: number };
+}

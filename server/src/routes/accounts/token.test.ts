@@ -1,0 +1,150 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestApp, type TestApp } from './testKit.ts';
+import { ADDRESS_FAILURES, NAME_FAILURES } from './token.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp({ demoUser: 'demo', demoPassword: 'demo-pass-1' });
+});
+afterAll(async () => {
+  await t.close();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('password grant', () => {
+  it('should grant an opaque token for the demo account, not to be cached, that reads the profile', async () => {
+    const res = await t.signIn('demo', 'demo-pass-1', '10.1.0.1');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const token = res.json().access_token as string;
+    // At least 128 random bits, in a header-safe alphabet.
+    expect(token).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    const self = await t.call({ url: '/api/users/self', token });
+    expect(self.statusCode).toBe(200);
+    expect(self.json().userName).toBe('demo');
+  });
+
+  it('should store only a hash of the token', async () => {
+    const token = (await t.signIn('demo', 'demo-pass-1', '10.1.0.2')).json().access_token as string;
+    const stored = t.app.db.prepare('SELECT token_hash FROM access_tokens').pluck().all() as string[];
+    expect(stored).not.toContain(token);
+    expect(JSON.stringify(stored)).not.toContain(token);
+  });
+
+  it('should give an unknown user and a wrong password the very same answer', async () => {
+    const { name } = await t.newUser();
+    const wrong = await t.signIn(name, 'not-the-password', '10.1.0.3');
+    const unknown = await t.signIn('nobody-by-this-name', 'not-the-password', '10.1.0.3');
+    expect(wrong.statusCode).toBe(400);
+    expect(unknown.statusCode).toBe(wrong.statusCode);
+    expect(unknown.body).toBe(wrong.body);
+    expect(wrong.json().message).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('should take the user name without regard to letter case', async () => {
+    const { name, password } = await t.newUser('MixedCase');
+    expect((await t.signIn('mixedcase', password, '10.1.0.4')).statusCode).toBe(200);
+    expect(name).toBe('MixedCase');
+  });
+
+  it.each([
+    ['another grant type', { grant_type: 'client_credentials', username: 'demo', password: 'demo-pass-1' }],
+    ['no grant type', { username: 'demo', password: 'demo-pass-1' }],
+  ])('should refuse %s', async (_label, form) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/token',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(form).toString(),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().access_token).toBeUndefined();
+  });
+
+  it('should sign in without a password only an account registered with a WeChat open id', async () => {
+    const openId = 'oWxTestOpenId_0123456789ab';
+    expect((await t.signIn(openId, undefined, '10.1.0.5')).statusCode).toBe(400);
+    const reg = await t.call({
+      method: 'POST',
+      url: '/api/users/register',
+      payload: { avatarUrl: 'http://localhost:80/pics/avatar/wx-1.jpg', weixinOpenId: openId, nickName: '微信用户' },
+    });
+    expect(reg.statusCode).toBe(200);
+    const res = await t.signIn(openId, undefined, '10.1.0.5');
+    expect(res.statusCode).toBe(200);
+    const self = (await t.call({ url: '/api/users/self', token: res.json().access_token })).json();
+    expect(self.nickname).toBe('微信用户');
+    expect(self.avatarUrl).toMatch(/\/pics\/avatar\/wx-1\.jpg$/);
+    // A password account's name without the password stays refused.
+    expect((await t.signIn('demo', undefined, '10.1.0.5')).statusCode).toBe(400);
+    // A WeChat account has no password that could match.
+    expect((await t.signIn(openId, 'anything-at-all', '10.1.0.5')).statusCode).toBe(400);
+  });
+});
+
+describe('bearer tokens', () => {
+  it.each([
+    ['no header', undefined, '请先登录'],
+    ['an unknown token', 'bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', '登录已失效，请重新登录'],
+    ['another scheme', 'Basic ZGVtbzpkZW1v', '登录已失效，请重新登录'],
+    ["SQL in the token", "bearer ' OR '1'='1", '登录已失效，请重新登录'],
+  ])('should answer 401 with a Chinese message for %s', async (_label, authorization, message) => {
+    const res = await t.app.inject({ url: '/api/users/self', headers: authorization ? { authorization } : {} });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message });
+  });
+
+  it('should read the scheme without regard to case', async () => {
+    const token = (await t.signIn('demo', 'demo-pass-1', '10.1.0.6')).json().access_token as string;
+    for (const scheme of ['bearer', 'Bearer', 'BEARER']) {
+      const res = await t.app.inject({ url: '/api/users/self', headers: { authorization: `${scheme} ${token}` } });
+      expect(res.statusCode).toBe(200);
+    }
+  });
+
+  it('should refuse a token once it has expired', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-01-01T00:00:00Z'));
+    const token = (await t.signIn('demo', 'demo-pass-1', '10.1.0.7')).json().access_token as string;
+    vi.setSystemTime(new Date(Date.now() + t.app.config.tokenTtlSeconds * 1000 - 1000));
+    expect((await t.call({ url: '/api/users/self', token })).statusCode).toBe(200);
+    vi.setSystemTime(new Date(Date.now() + 2000));
+    expect((await t.call({ url: '/api/users/self', token })).statusCode).toBe(401);
+  });
+});
+
+describe('sign-in failure limits', () => {
+  it('should lock a name after repeated failures, with Retry-After, even for the right password, and free it later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2031-01-01T00:00:00Z'));
+    const { name, password } = await t.newUser();
+    for (let i = 0; i < NAME_FAILURES; i++) {
+      // From changing addresses: the name limit holds on its own.
+      expect((await t.signIn(name, 'wrong-guess', `10.2.0.${i + 1}`)).statusCode).toBe(400);
+    }
+    const locked = await t.signIn(name, password, '10.2.1.1');
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(locked.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+    expect(locked.json().message).toMatch(/[\u4e00-\u9fff]/);
+    // Other names from the same address are not affected.
+    expect((await t.signIn('demo', 'demo-pass-1', '10.2.1.1')).statusCode).toBe(200);
+    vi.setSystemTime(new Date(Date.now() + 15 * 60 * 1000 + 1000));
+    expect((await t.signIn(name, password, '10.2.1.1')).statusCode).toBe(200);
+  });
+
+  it('should limit failures per address loosely: many names fail before the address is held back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2032-01-01T00:00:00Z'));
+    const address = '10.3.0.1';
+    for (let i = 0; i < ADDRESS_FAILURES; i++) {
+      expect((await t.signIn(`guess-${i}`, 'wrong-guess', address)).statusCode).toBe(400);
+    }
+    const held = await t.signIn('demo', 'demo-pass-1', address);
+    expect(held.statusCode).toBe(429);
+    expect(held.headers['retry-after']).toBeDefined();
+    expect((await t.signIn('demo', 'demo-pass-1', '10.3.0.2')).statusCode).toBe(200);
+  });
+});
