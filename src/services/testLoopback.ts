@@ -18,6 +18,8 @@ export interface Answer {
   body?: unknown;
   /** Leaves the connection without an answer (a dropped network). */
   drop?: boolean;
+  /** Answers only once this settles. */
+  hold?: Promise<unknown>;
 }
 
 export type Responder = (req: Received) => Answer | undefined;
@@ -54,6 +56,14 @@ export async function startLoopback(): Promise<Loopback> {
       received.push(entry);
       const responder = routes.get(`${entry.method} ${path.split('?')[0]}`);
       const answer = responder?.(entry) ?? { status: 404, body: { message: 'not found' } };
+      if (answer.hold) {
+        const { hold, ...rest } = answer;
+        void hold.then(() => send(rest));
+        return;
+      }
+      send(answer);
+    });
+    const send = (answer: Answer) => {
       if (answer.drop) {
         req.socket.destroy();
         return;
@@ -66,7 +76,7 @@ export async function startLoopback(): Promise<Loopback> {
       }
       res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify(answer.body));
-    });
+    };
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -1,0 +1,284 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startLoopback, type Loopback } from '@/services/testLoopback';
+import { startTestRoot, type TestRoot } from '@/screens/article/testRoot';
+import { DetailController } from '@/screens/article/DetailController';
+import { Detail_commentController } from '@/screens/article/Detail_commentController';
+import type { PjShare } from '@/services/pjShare';
+
+let service: Loopback;
+beforeAll(async () => {
+  service = await startLoopback();
+});
+afterAll(() => service.close());
+
+const article = (id: number, channels = ['科技', '轮播', '体育']) => ({
+  id,
+  title: `文章${id}`,
+  publishedUtc: '2024-03-05T08:00:00Z',
+  publisher: { id: 3, name: '媒体' },
+  content: '<p>正文</p>',
+  imgs: [{ url: `${service.baseUrl}pics/article/a${id}.jpg` }],
+  channels: channels.map((name) => ({ name })),
+  commentsCount: 2,
+});
+const comment = (id: number) => ({ id, nickname: `n${id}`, content: `c${id}`, likes: 0, postedUtc: '2024-03-05T08:00:00Z' });
+const ads = [1, 2, 3, 4, 5].map((i) => ({ id: 100 + i, title: `推广${i}`, content: `<p>https://ad.example/${i},x</p>` }));
+
+beforeEach(() => {
+  service.reset();
+  service.on('GET api/Articles/5', { body: article(5) });
+  service.on('GET api/Articles/5/comments', { body: [comment(1), comment(2)] });
+  service.on('POST api/articles/5/read', { body: {} });
+  service.on('POST api/credits', { status: 401, body: { message: '请登录' } });
+  service.on('GET api/articles/query', { body: ads });
+  service.on('GET api/publishers/3', { body: { id: 3, name: '媒体', imgUrl: 'logo.jpg', articlesCount: 12 } });
+});
+
+// What the screens asked for, without the root's own version check.
+const asked = () => service.received.filter((r) => !r.path.startsWith('api/AppVersions')).map((r) => `${r.method} ${r.path}`);
+
+async function signedIn(options = {}) {
+  service.on('GET api/users/self', { body: { id: 42, nickname: '读者' } });
+  const t = startTestRoot(service.baseUrl, { token: 'tok', ...options });
+  await vi.waitFor(() => expect(t.root.self).toBeDefined());
+  service.received.length = 0;
+  return t;
+}
+
+function detail(t: TestRoot, id = '5', share?: PjShare) {
+  return DetailController(t.screen('detail', { id }), { random: (min, max) => min + (max - min) * 0.5, share });
+}
+
+describe('building the detail screen', () => {
+  it('sends the four requests without waiting for the article', async () => {
+    let release = () => {};
+    service.on('GET api/Articles/5', { body: article(5), hold: new Promise<void>((r) => (release = r)) });
+    const t = startTestRoot(service.baseUrl);
+    const d = detail(t);
+    expect(d.state.status).toBe('loading');
+    await vi.waitFor(() =>
+      expect(asked().sort()).toEqual(['GET api/Articles/5', 'GET api/Articles/5/comments', 'POST api/articles/5/read', 'POST api/credits'].sort()),
+    );
+    expect(JSON.parse(service.received.find((r) => r.path === 'api/credits')!.body)).toEqual(t.settings.creditTypes.read);
+    release();
+    await vi.waitFor(() => expect(d.state.status).toBe('ready'));
+  });
+
+  it('asks for the first channel\'s sponsored items, picks four and takes the full publisher', async () => {
+    const t = startTestRoot(service.baseUrl);
+    const d = detail(t);
+    await vi.waitFor(() => expect(d.state.ads).toHaveLength(4));
+    const query = new URL(service.received.find((r) => r.path.startsWith('api/articles/query'))!.path, 'http://x/').searchParams;
+    expect(query.get('inChan')).toBe('广告,科技');
+    expect(query.get('limit')).toBe('5');
+    expect(d.state.channelNames).toEqual(['科技']);
+    expect(new Set(d.state.ads.map((a) => a.id)).size).toBe(4);
+    expect(d.state.ads[0]).toMatchObject({ isAd: true, adUrl: 'https://ad.example/3' });
+    await vi.waitFor(() => expect(d.state.article?.publisher).toMatchObject({ imgUrl: 'logo.jpg', articlesCount: 12 }));
+    expect(d.comments.comments).toHaveLength(2);
+  });
+
+  it('with no channel to name sends no sponsored request', async () => {
+    service.on('GET api/Articles/5', { body: article(5, ['轮播', '科技']) });
+    const t = startTestRoot(service.baseUrl);
+    const d = detail(t);
+    await vi.waitFor(() => expect(d.state.article?.publisher?.imgUrl).toBe('logo.jpg'));
+    expect(asked().some((r) => r.includes('api/articles/query'))).toBe(false);
+    expect(d.state.ads).toEqual([]);
+  });
+
+  it('a failed article leaves the placeholder; the read, the award and the comments went out', async () => {
+    service.on('GET api/Articles/5', { status: 404, body: { message: '文章不存在' } });
+    const t = startTestRoot(service.baseUrl);
+    const d = detail(t);
+    await vi.waitFor(() => expect(d.state.status).toBe('failed'));
+    expect(d.state.article).toBeUndefined();
+    expect(asked()).toEqual(expect.arrayContaining(['POST api/articles/5/read', 'POST api/credits', 'GET api/Articles/5/comments']));
+    expect(t.notices.shown).toEqual([]);
+  });
+
+  it('a granted reading award shows its notice', async () => {
+    service.on('POST api/credits', { body: { value: 2 } });
+    const t = startTestRoot(service.baseUrl);
+    detail(t);
+    await vi.waitFor(() => expect(t.notices.modals).toEqual(['+2积分 阅读文章']));
+  });
+});
+
+describe('sheets, sharing and favorites', () => {
+  it('share builds the link with the signed-in user and the sized thumbnail', async () => {
+    const t = await signedIn();
+    const calls: unknown[][] = [];
+    const share = { weixinTimeline: (...a: unknown[]) => calls.push(a) } as unknown as PjShare;
+    const d = detail(t, '5', share);
+    await vi.waitFor(() => expect(d.state.article).toBeDefined());
+    d.share('weixinTimeline');
+    expect(calls).toEqual([['文章5', `${service.baseUrl}pics/article/a5.jpg?w=200&h=200&mode=crop&scale=both`, `${service.baseUrl}a/5/42`]]);
+  });
+
+  it('favorite while signed out: "请登陆", the sign-in screen, the sheet closes, nothing is sent', async () => {
+    const t = startTestRoot(service.baseUrl);
+    const d = detail(t);
+    await vi.waitFor(() => expect(d.state.article).toBeDefined());
+    d.openModal('share');
+    const before = asked().length;
+    await d.favorite();
+    expect(t.notices.shown).toEqual(['请登陆']);
+    expect(d.state.modal).toBeNull();
+    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('login'));
+    expect(asked()).toHaveLength(before);
+  });
+
+  it.each([
+    [200, '收藏成功'],
+    [500, '收藏失败'],
+  ])('favorite signed in, service answers %i: "%s"', async (status, notice) => {
+    const t = await signedIn();
+    service.on('POST api/articles/5/favorite', { status, body: {} });
+    const d = detail(t);
+    d.openModal('share');
+    await d.favorite();
+    expect(d.state.modal).toBeNull();
+    expect(t.notices.shown).toEqual([notice]);
+    expect(service.received.find((r) => r.path === 'api/articles/5/favorite')!.headers.authorization).toBe('bearer tok');
+  });
+
+  it('the settings sheet sets the reading font and stays open', () => {
+    const t = startTestRoot(service.baseUrl);
+    const d = detail(t);
+    d.openModal('setting');
+    d.setFont('larger-font');
+    expect(t.root.settings.font).toBe('larger-font');
+    expect(d.state.modal).toBe('setting');
+  });
+});
+
+describe('comments on the detail screen', () => {
+  it('signed out: "请登陆", the sheet closes, the sign-in screen opens, nothing is sent', async () => {
+    const t = startTestRoot(service.baseUrl);
+    const d = detail(t);
+    d.openModal('leave_comment');
+    await d.submitComment('好');
+    expect(t.notices.shown).toEqual(['请登陆']);
+    expect(d.state.modal).toBeNull();
+    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('login'));
+    expect(asked().filter((r) => r.includes('Comments/create'))).toEqual([]);
+  });
+
+  it('an empty text: "请填写评论", the sheet stays open; blanks alone are sent', async () => {
+    const t = await signedIn();
+    service.on('POST api/Comments/create', { body: {} });
+    const d = detail(t);
+    d.openModal('leave_comment');
+    await d.submitComment('');
+    expect(t.notices.shown).toEqual(['请填写评论']);
+    expect(d.state.modal).toBe('leave_comment');
+    await d.submitComment('  ');
+    expect(JSON.parse(service.received.find((r) => r.path === 'api/Comments/create')!.body)).toEqual({ articleId: '5', content: '  ' });
+  });
+
+  it('a post closes the sheet at once, then reloads the list and count, awards and announces nothing', async () => {
+    const t = await signedIn();
+    const heard = vi.fn();
+    t.events.on('commentsChanged', heard);
+    service.on('POST api/Comments/create', { body: {} });
+    const d = detail(t);
+    await vi.waitFor(() => expect(d.state.article).toBeDefined());
+    service.on('GET api/Articles/5/comments', { body: [comment(1), comment(2), comment(3)] });
+    d.openModal('leave_comment');
+    const posting = d.submitComment('好文');
+    expect(d.state.modal).toBeNull();
+    await posting;
+    expect(t.notices.shown).toEqual(['评论成功']);
+    await vi.waitFor(() => expect(d.state.article?.commentsCount).toBe(3));
+    expect(d.comments.comments).toHaveLength(3);
+    const award = service.received.filter((r) => r.path === 'api/credits').map((r) => JSON.parse(r.body));
+    expect(award).toContainEqual(t.settings.creditTypes.comment);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('a failed post keeps the text for the next opening only', async () => {
+    const t = await signedIn();
+    service.on('POST api/Comments/create', { status: 500, body: { message: '出错了' } });
+    const d = detail(t);
+    d.openModal('leave_comment');
+    d.comments.commentText = '没发出去的评论';
+    await d.submitComment(d.comments.commentText);
+    expect(t.notices.shown).toEqual(['评论失败']);
+    expect(service.received.filter((r) => r.path === 'api/credits').map((r) => JSON.parse(r.body))).not.toContainEqual(t.settings.creditTypes.comment);
+    d.openModal('leave_comment');
+    expect(d.comments.commentText).toBe('没发出去的评论');
+    d.closeModal('leave_comment');
+    d.openModal('leave_comment');
+    expect(d.comments.commentText).toBe('');
+  });
+
+  it('typing and cancelling leaves the next opening empty', () => {
+    const t = startTestRoot(service.baseUrl);
+    const d = detail(t);
+    d.openModal('leave_comment');
+    d.comments.commentText = '打了一半';
+    d.closeModal('leave_comment');
+    d.openModal('leave_comment');
+    expect(d.comments.commentText).toBe('');
+  });
+
+  it('likes once: "点赞成功" with a reload, then "您已点赞" without a request', async () => {
+    service.on('POST api/Comments/1/like', { body: {} });
+    const t = startTestRoot(service.baseUrl);
+    const d = detail(t);
+    await d.likeComment(1);
+    expect(t.notices.shown).toEqual(['点赞成功']);
+    await d.likeComment(1);
+    expect(t.notices.shown).toEqual(['点赞成功', '您已点赞']);
+    expect(asked().filter((r) => r.endsWith('/like'))).toEqual(['POST api/Comments/1/like']);
+  });
+
+  it('a like the service fails says so and can be tried again', async () => {
+    service.on('POST api/Comments/1/like', { status: 500, body: {} });
+    const t = startTestRoot(service.baseUrl);
+    const d = detail(t);
+    await d.likeComment(1);
+    expect(t.notices.shown).toEqual(['点赞失败，请重试']);
+    expect(t.services.pjStore.get('likedComments')).toEqual([]);
+  });
+
+  it('hears commentsChanged for its own article only', async () => {
+    const t = startTestRoot(service.baseUrl);
+    service.on('GET api/Articles/6', { body: article(6) });
+    service.on('GET api/Articles/6/comments', { body: [] });
+    service.on('POST api/articles/6/read', { body: {} });
+    const five = detail(t, '5');
+    const six = detail(t, '6');
+    await vi.waitFor(() => expect(five.state.article && six.state.article).toBeTruthy());
+    service.on('GET api/Articles/5/comments', { body: [comment(1), comment(2), comment(3), comment(4)] });
+    service.received.length = 0;
+    t.events.emit('commentsChanged', 5);
+    await vi.waitFor(() => expect(five.state.article?.commentsCount).toBe(4));
+    expect(asked()).toEqual(['GET api/Articles/5/comments']);
+    expect(six.state.article?.commentsCount).toBe(2);
+  });
+});
+
+describe('the comment screen', () => {
+  it('announces commentsChanged after a post has reloaded its list', async () => {
+    const t = await signedIn();
+    service.on('POST api/Comments/create', { body: {} });
+    const c = Detail_commentController(t.screen('detail_comment', { id: '5' }));
+    await vi.waitFor(() => expect(c.state.article?.title).toBe('文章5'));
+    const heard: unknown[] = [];
+    t.events.on('commentsChanged', (id) => heard.push([id, c.comments.comments.length]));
+    service.on('GET api/Articles/5/comments', { body: [comment(1), comment(2), comment(3)] });
+    await c.submitComment('好');
+    await vi.waitFor(() => expect(heard).toEqual([['5', 3]]));
+    expect(t.notices.shown).toEqual(['评论成功']);
+  });
+
+  it('shows the refusal\'s own text for a second like', async () => {
+    const t = startTestRoot(service.baseUrl);
+    t.services.pjStore.set('likedComments', [2]);
+    const c = Detail_commentController(t.screen('detail_comment', { id: '5' }));
+    await c.likeComment(2);
+    expect(t.notices.shown).toEqual(['不能重复点赞']);
+  });
+});

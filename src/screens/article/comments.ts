@@ -1,0 +1,95 @@
+// The comment part both article screens share: the list, the write-comment sheet's text,
+// posting and liking. Each screen says what happens after a reload and how a refusal reads.
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/context';
+import type { Comment } from '@/services/records';
+
+export const SIGN_IN_FIRST = '请登陆';
+export const EMPTY_COMMENT = '请填写评论';
+export const LIKE_FAILED = '点赞失败，请重试';
+
+export interface CommentsOptions {
+  /** After every successful reload (not the first load), with the comments received. */
+  onReloaded?: (comments: Comment[]) => void;
+  /** After a successful post's reload (the comment screen announces `commentsChanged`). */
+  afterPostReload?: (comments: Comment[]) => void;
+  /** The text shown when the device refuses a second like. */
+  refusalText: (message: string) => string;
+  /** Closes the write-comment sheet. */
+  closeSheet: () => void;
+}
+
+export interface CommentsState {
+  comments: Comment[];
+  /** The write-comment sheet's field. */
+  commentText: string;
+}
+
+export function useComments(ctx: ScreenContext, articleId: string, options: CommentsOptions) {
+  const { root, services, settings, router } = ctx;
+  const popup = settings.app_option.popup;
+  const state = reactive<CommentsState>({ comments: [], commentText: '' });
+  // The text of a post that failed, offered again at the next opening of the sheet.
+  let unsent: string | undefined;
+
+  /** The first load only replaces the list; a reload also updates what follows from it. */
+  function loadComments(first = false): Promise<Comment[] | undefined> {
+    return services.Articles.getComments({ id: articleId, element: 'comments' }).then((response) => {
+      // A failed load leaves the list as it was.
+      if (!response.ok) return undefined;
+      state.comments = response.data;
+      if (!first) options.onReloaded?.(response.data);
+      return response.data;
+    });
+  }
+
+  return {
+    state,
+    loadComments,
+    /** Empties the field, unless the last post failed: then its text comes back once. */
+    prepareSheet(): void {
+      state.commentText = unsent ?? '';
+      unsent = undefined;
+    },
+    submitComment(text: string): Promise<void> {
+      if (!root.self) {
+        root.popupNation(SIGN_IN_FIRST);
+        void router.push({ name: 'login' });
+        options.closeSheet();
+        return Promise.resolve();
+      }
+      if (text === '') {
+        root.popupNation(EMPTY_COMMENT);
+        return Promise.resolve();
+      }
+      const posting = services.UserComments.Create(articleId, text);
+      options.closeSheet();
+      return posting.then((response) => {
+        if (!response.ok) {
+          unsent = text;
+          root.popupNation(popup.comment_leave_error, response.data);
+          return;
+        }
+        void loadComments().then((list) => {
+          if (list) options.afterPostReload?.(list);
+        });
+        root.popupNation(popup.comment_leave_success);
+        void services.pjCredits.addCredit(settings.creditTypes.comment);
+      });
+    },
+    likeComment(commentId: number | string): Promise<void> {
+      return services.pjComments.like(commentId).then((outcome) => {
+        if (outcome.status === 'liked') {
+          void loadComments();
+          root.popupNation(popup.comment_like_success);
+        } else if (outcome.status === 'refused') {
+          root.popupNation(options.refusalText(outcome.message));
+        } else {
+          root.popupNation(LIKE_FAILED);
+        }
+      });
+    },
+  };
+}
+
+export type CommentsPart = ReturnType<typeof useComments>;
