@@ -61,3 +61,70 @@ test('the first page loads with its sponsored item marked "推广", and scrollin
   expect(contentQueries(seen, id)[1]).toMatchObject({ start: entries + 2, skips: '', isShuffle: null });
   await expect(feed.locator('.feed-item')).toHaveCount(entries + 8);
 });
+
+/** A finger drags from one point to another on the touch screen. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('pulling the page down loads a shuffled first page and shows "刷新成功"', async ({ page }) => {
+  const seen = watchQueries(page);
+  await openApp(page);
+  const feed = currentPage(page);
+  await expect(feed.locator('.feed-item', { hasText: '推广' })).toHaveCount(1);
+  const id = Number(await feed.locator('.channel-page').getAttribute('data-channel'));
+  await drag(page, { x: 180, y: 260 }, { x: 180, y: 520 });
+  await expect(page.getByText('刷新成功')).toBeVisible();
+  const refresh = contentQueries(seen, id).at(-1)!;
+  expect(refresh).toMatchObject({ start: 0, isShuffle: 'true', skips: null });
+  await expect(feed.locator('.feed-item', { hasText: '推广' })).toHaveCount(1);
+
+  // The next page skips what the refresh showed.
+  await feed.locator('.channel-page').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect.poll(() => contentQueries(seen, id).length).toBe(3);
+  expect(contentQueries(seen, id)[2].skips?.split(',')).toHaveLength(8);
+});
+
+test('swiping the strip changes the channel, and the strip stops at the first page', async ({ page }) => {
+  await openApp(page);
+  const tabs = page.locator('.channel-bar [role="tab"]');
+  await expect(currentPage(page).locator('.feed-item').first()).toBeVisible();
+  await drag(page, { x: 60, y: 400 }, { x: 340, y: 400 });
+  await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+  await drag(page, { x: 340, y: 400 }, { x: 40, y: 400 });
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  // Only the current page and its neighbours display anything; the bar keeps the entry in view.
+  const leftEdge = () => tabs.nth(5).evaluate((el) => el.getBoundingClientRect().left - el.closest('.channel-bar')!.getBoundingClientRect().left);
+  const before = await leftEdge();
+  await tabs.nth(5).click();
+  await expect(tabs.nth(5)).toHaveAttribute('aria-selected', 'true');
+  const rightBound = 375 - 190;
+  await expect.poll(leftEdge).toBeCloseTo(before > rightBound ? rightBound : before, 0);
+  await expect(page.locator('.home-page .channel-page')).toHaveCount(3);
+});
+
+test('back from an article shows the kept home screen where it was, without new feed requests', async ({ page }) => {
+  await openApp(page);
+  const feed = currentPage(page);
+  const scroller = feed.locator('.channel-page');
+  await expect(feed.locator('.feed-item').nth(5)).toBeVisible();
+  await scroller.evaluate((el) => el.scrollTo({ top: 400 }));
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(400);
+  const seen = watchQueries(page);
+  const article = feed.locator('.feed-item:not(:has(.feed-ad))').nth(3);
+  await article.click();
+  await expect(page).toHaveURL(/#\/detail\/\d+$/);
+  await page.goBack();
+  await expect(page.locator('.screen-box[data-screen="home"]')).toBeVisible();
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(400);
+  expect(seen).toEqual([]);
+});

@@ -80,13 +80,18 @@ export function HomeController(ctx: HomeContext) {
 
   const nudge = () => setTimeout(() => events.emit('lazyScrollEvent'), LAZY_NUDGE_MS);
 
-  watch(currIndex, (next, previous) => {
-    if (bar) {
-      const amount = barScrollBy(bar.leftOf(next), previous, next, bar.screenWidth());
-      if (amount) bar.scrollBy(amount);
-    }
-    nudge();
-  });
+  // After the bar has drawn the new current entry, so its edge is measured where it now stands.
+  watch(
+    currIndex,
+    (next, previous) => {
+      if (bar) {
+        const amount = barScrollBy(bar.leftOf(next), previous, next, bar.screenWidth());
+        if (amount) bar.scrollBy(amount);
+      }
+      nudge();
+    },
+    { flush: 'post' },
+  );
 
   // Changes in place (management screen) and replacements (start, consistency check) alike.
   watch(() => [...root.myChannels], syncPages, { immediate: true });
