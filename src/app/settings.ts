@@ -80,6 +80,10 @@ export function createSettings(env: EnvValues, origin: string) {
     developerSiteLabel: text(env, 'VITE_DEVELOPER_SITE_LABEL') ?? host,
     serviceSiteLabel: text(env, 'VITE_SERVICE_SITE_LABEL') ?? 'Zuvano',
     mobileSiteAddress: text(env, 'VITE_MOBILE_SITE_ADDRESS') ?? baseUrl,
+    /** Contact lines of the credit rules screen. */
+    customerServiceQQ: text(env, 'VITE_CUSTOMER_SERVICE_QQ') ?? '800000001',
+    qqGroupNumber: text(env, 'VITE_QQ_GROUP_NUMBER') ?? '100000001',
+    customerServicePhone: text(env, 'VITE_CUSTOMER_SERVICE_PHONE') ?? '400-000-0000',
     /** Every request fails as "no answer" after this long. */
     requestTimeoutMs: Number(text(env, 'VITE_REQUEST_TIMEOUT_MS') ?? 20000),
   });

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startLoopback, formPairs, type Loopback } from '@/services/testLoopback';
+import { startTestRoot } from '@/screens/article/testRoot';
+import { LoginController } from '@/screens/account/LoginController';
+
+let service: Loopback;
+beforeAll(async () => {
+  service = await startLoopback();
+});
+afterAll(() => service.close());
+beforeEach(() => service.reset());
+
+const tokenBody = () => formPairs(service.received.find((r) => r.path === 'api/token')!.body);
+
+describe('LoginController', () => {
+  it('sends the name without surrounding blanks and the password as typed', async () => {
+    service.on('POST api/token', { status: 400, body: {} });
+    const t = startTestRoot(service.baseUrl);
+    const login = LoginController(t.screen('login'));
+    login.state.username = '  张 三  ';
+    login.state.password = ' p+w ';
+    await login.login();
+    expect(tokenBody()).toEqual(['grant_type=password', 'username=%E5%BC%A0%20%E4%B8%89', 'password=%20p%2Bw%20']);
+  });
+
+  it('failure: the notice, the fields as typed, a stored token gone, self untouched', async () => {
+    service.on('POST api/token', { status: 400, body: { message: 'invalid_grant' } });
+    const t = startTestRoot(service.baseUrl, { token: 'old' });
+    const login = LoginController(t.screen('login'));
+    login.state.username = 'bob';
+    login.state.password = 'wrong';
+    await login.login();
+    expect(t.notices.alerts).toEqual(['登录失败，请检查重试']);
+    expect(login.state).toEqual({ username: 'bob', password: 'wrong' });
+    expect(t.services.accessHandler.hasToken()).toBe(false);
+  });
+
+  // Returning to a previous screen needs a real page history; the browser tests cover it.
+  it('success with no previous screen lands on aboutme, announces loginSuccess and shows "登陆成功"', async () => {
+    service.on('POST api/token', { body: { access_token: 'tok' } });
+    service.on('GET api/users/self', { body: { id: 9 } });
+    const t = startTestRoot(service.baseUrl);
+    await t.router.push({ name: 'login' });
+    const heard = vi.fn();
+    t.events.on('loginSuccess', heard);
+    const login = LoginController(t.screen('login'));
+    login.state.username = 'bob';
+    await login.login();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(t.root.self).toEqual({ id: 9 });
+    expect(t.notices.alerts).toEqual(['登陆成功']);
+    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('aboutme'));
+  });
+});

@@ -1,0 +1,33 @@
+// The sign-in screen: two fields and the sign-in action with its return rule.
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/context';
+
+export const LOGIN_SUCCESS = '登陆成功';
+export const LOGIN_FAILED = '登录失败，请检查重试';
+
+export function LoginController(ctx: ScreenContext) {
+  const { root, services, events, notices, router } = ctx;
+  const state = reactive({ username: '', password: '' });
+
+  return {
+    root,
+    state,
+    /** Sends the fields as they stand (the name without surrounding blanks); nothing is checked first. */
+    login(): Promise<void> {
+      return services.Users.Login(state.username.trim(), state.password).then((response) => {
+        if (!response.ok) {
+          notices.pjAlert.show(LOGIN_FAILED);
+          return;
+        }
+        events.emit('loginSuccess');
+        root.goBack('aboutme');
+        notices.pjAlert.show(LOGIN_SUCCESS);
+      });
+    },
+    register() {
+      void router.push({ name: 'register' });
+    },
+  };
+}
+
+export type LoginScreen = ReturnType<typeof LoginController>;
