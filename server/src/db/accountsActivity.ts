@@ -105,11 +105,8 @@ export function subscriptionRepository(db: Db) {
 
 export function feedbackRepository(db: Db) {
   const insert = db.prepare('INSERT INTO feedbacks (user_id, content, created_utc) VALUES (?, ?, ?)');
-  const latest = db.prepare('SELECT user_id AS userId, content FROM feedbacks ORDER BY id DESC LIMIT ?');
   return {
     add: (userId: number | null, content: string, nowUtc: string): number =>
       Number(insert.run(userId, content, nowUtc).lastInsertRowid),
-    latest: (n: number): { userId: number | null; content: string }[] =>
-      latest.all(n) as { userId: number | null; content: string }[],
   };
 }

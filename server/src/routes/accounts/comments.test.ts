@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { COMMENT_MAX } from './comments.ts';
+import { counters, someArticleId, startTestApp, type TestApp } from './testKit.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const post = (token: string | undefined, articleId: unknown, content: unknown) =>
+  t.call({ method: 'POST', url: '/api/Comments/create', token, payload: { articleId, content } });
+
+describe('article comments', () => {
+  it('should list comments newest first, each with exactly the fields the reader sees', async () => {
+    const withComments = t.app.db
+      .prepare('SELECT article_id FROM comments GROUP BY article_id HAVING COUNT(*) >= 3 LIMIT 1')
+      .pluck()
+      .get() as number;
+    const res = await t.call({ url: `/api/Articles/${withComments}/comments` });
+    expect(res.statusCode).toBe(200);
+    const list = res.json() as { postedUtc: string; avatarUrl: string }[];
+    expect(list.length).toBe(counters(t.app, withComments).comments);
+    expect(Object.keys(list[0]).sort()).toEqual(['avatarUrl', 'content', 'id', 'likes', 'nickname', 'postedUtc']);
+    expect(list[0].avatarUrl).toMatch(/^http:\/\/[^/]+\/pics\/avatar\//);
+    const times = list.map((c) => c.postedUtc);
+    expect([...times].sort().reverse()).toEqual(times);
+  });
+
+  it('should answer 404 for an unknown article and an empty list for one without comments', async () => {
+    expect((await t.call({ url: '/api/Articles/99999999/comments' })).statusCode).toBe(404);
+    const none = t.app.db
+      .prepare('SELECT id FROM articles WHERE id NOT IN (SELECT article_id FROM comments) LIMIT 1')
+      .pluck()
+      .get() as number;
+    expect((await t.call({ url: `/api/Articles/${none}/comments` })).json()).toEqual([]);
+  });
+
+  it('should post a comment with the article id as a string, put it first and count it', async () => {
+    const u = await t.newUser();
+    const id = someArticleId(t.app, 40);
+    const before = counters(t.app, id).comments;
+    const res = await post(u.token, String(id), '  <b>不是标记</b> 好文章  ');
+    expect(res.statusCode).toBe(200);
+    expect(counters(t.app, id).comments).toBe(before + 1);
+    const [first] = (await t.call({ url: `/api/articles/${id}/comments` })).json();
+    expect(first).toMatchObject({ content: '<b>不是标记</b> 好文章', nickname: u.name, likes: 0 });
+    const own = (await t.call({ url: '/api/users/self/comments', token: u.token })).json();
+    expect(own).toHaveLength(1);
+    expect(own[0]).toMatchObject({ userName: u.name, articleId: id, articleTitle: expect.any(String) });
+    expect((await t.call({ url: '/api/users/self', token: u.token })).json().commentsCount).toBe(1);
+  });
+
+  it.each([
+    ['no token', false, 'ok', 401],
+    ['an empty text', true, '', 400],
+    ['a text of blanks', true, '   ', 400],
+    ['a text over the cap', true, '字'.repeat(COMMENT_MAX + 1), 400],
+    ['no text at all', true, undefined, 400],
+    ['an unknown article', true, 'ok', 404],
+    ['an article id that is not a number', true, 'ok', 400],
+  ])('should refuse a comment with %s', async (label, signedIn, content, status) => {
+    const u = signedIn ? await t.newUser() : undefined;
+    const articleId = label === 'an unknown article' ? '99999999' : label.includes('not a number') ? "1; DROP TABLE comments" : String(someArticleId(t.app, 41));
+    const before = counters(t.app, someArticleId(t.app, 41)).comments;
+    const res = await post(u?.token, articleId, content);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toMatch(/[\u4e00-\u9fff]/);
+    expect(counters(t.app, someArticleId(t.app, 41)).comments).toBe(before);
+  });
+
+  it('should accept a comment of exactly the cap', async () => {
+    const u = await t.newUser();
+    expect((await post(u.token, someArticleId(t.app, 42), '字'.repeat(COMMENT_MAX))).statusCode).toBe(200);
+  });
+});
+
+describe('likes', () => {
+  async function freshComment(): Promise<number> {
+    const u = await t.newUser();
+    return (await post(u.token, someArticleId(t.app, 43), '可以点赞')).json().id as number;
+  }
+  const likes = async (id: number) =>
+    ((await t.call({ url: `/api/articles/${someArticleId(t.app, 43)}/comments` })).json() as { id: number; likes: number }[]).find(
+      (c) => c.id === id,
+    )!.likes;
+
+  it('should take one like per signed-in user, wherever they come from', async () => {
+    const id = await freshComment();
+    const a = await t.newUser();
+    const b = await t.newUser();
+    const like = (token: string, remoteAddress: string) => t.call({ method: 'POST', url: `/api/Comments/${id}/like`, token, remoteAddress });
+    expect((await like(a.token, '10.5.0.1')).statusCode).toBe(204);
+    const again = await like(a.token, '10.5.0.2');
+    expect(again.statusCode).toBe(409);
+    expect(again.json().message).toBe('不能重复点赞');
+    expect((await like(b.token, '10.5.0.1')).statusCode).toBe(204);
+    expect(await likes(id)).toBe(2);
+  });
+
+  it('should take one like per address from readers who are not signed in', async () => {
+    const id = await freshComment();
+    const like = (remoteAddress: string) => t.call({ method: 'POST', url: `/api/comments/${id}/like`, remoteAddress });
+    expect((await like('10.6.0.1')).statusCode).toBe(204);
+    expect((await like('10.6.0.1')).statusCode).toBe(409);
+    expect((await like('10.6.0.2')).statusCode).toBe(204);
+    expect(await likes(id)).toBe(2);
+  });
+
+  it('should answer 404 for an unknown comment', async () => {
+    expect((await t.call({ method: 'POST', url: '/api/Comments/99999999/like' })).statusCode).toBe(404);
+  });
+
+  it('should keep the likes count right when the same like races itself', async () => {
+    const id = await freshComment();
+    const u = await t.newUser();
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => t.call({ method: 'POST', url: `/api/Comments/${id}/like`, token: u.token })),
+    );
+    expect(answers.filter((r) => r.statusCode === 204)).toHaveLength(1);
+    expect(await likes(id)).toBe(1);
+  });
+});
+
+describe('comment times', () => {
+  it('should answer postedUtc as an ISO 8601 time with its zone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const at = new Date(Date.now() + 5000);
+    vi.setSystemTime(at);
+    try {
+      const u = await t.newUser();
+      const res = await post(u.token, someArticleId(t.app, 44), '时间');
+      expect(res.json().postedUtc).toBe(at.toISOString());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
