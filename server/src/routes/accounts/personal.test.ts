@@ -35,7 +35,7 @@ describe('profile', () => {
         id: 'self',
         nickname: '  新昵称  ',
         sex: '0',
-        avatarUrl: 'http://news.test/Uploads/abc123.jpg',
+        avatarUrl: 'http://news.test:80/Uploads/abc123.jpg',
         creditAmount: 99999,
         userName: 'hijack',
         phoneNumber: '13900000000',
@@ -46,6 +46,13 @@ describe('profile', () => {
     expect(after).toMatchObject({ nickname: '新昵称', sex: 0, creditAmount: before.creditAmount, userName: u.name, phoneNumber: '' });
     // Stored relative, so it follows the address the service is reached at.
     expect(after.avatarUrl).toBe('http://other.test/Uploads/abc123.jpg');
+  });
+
+  it("should keep another site's picture address as given", async () => {
+    const u = await t.newUser();
+    const avatarUrl = 'https://thirdwx.example.com/mmopen/vi_32/abc/132';
+    await t.call({ method: 'POST', url: '/api/users/self', token: u.token, payload: { avatarUrl, id: 'self' } });
+    expect((await t.call({ url: '/api/users/self', token: u.token })).json().avatarUrl).toBe(avatarUrl);
   });
 
   it('should accept an empty nickname', async () => {

@@ -1,6 +1,6 @@
 // Answer schemas and answer shapes of the account routes; picture paths become absolute here.
 import type { FastifyRequest } from 'fastify';
-import { absoluteUrl } from '../../urls.ts';
+import { absoluteUrl, requestOrigin } from '../../urls.ts';
 import type { ProfileRow } from '../../db/accounts.ts';
 import type { CommentRow } from '../../db/accountsComments.ts';
 import type { ArticleRow } from '../../db/content/index.ts';
@@ -139,7 +139,8 @@ export function avatarToStore(request: FastifyRequest, given: string): string | 
     return null;
   }
   const path = parsed.pathname.slice(1);
-  if (parsed.host === request.host && !parsed.search && !parsed.hash && ownPicture.test(path)) return path;
+  // Compared as parsed origins, so "host:80" and "host" are the same place.
+  if (parsed.origin === new URL(requestOrigin(request)).origin && !parsed.search && !parsed.hash && ownPicture.test(path)) return path;
   return parsed.href;
 }
 

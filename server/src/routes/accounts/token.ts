@@ -50,9 +50,9 @@ export default async function token(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const { grant_type: grant, password } = request.body ?? {};
+      const { grant_type: grant, username, password } = request.body ?? {};
       if (grant !== 'password') return refuse(reply, 400, 'unsupported_grant_type', '不支持的登录方式');
-      const name = (request.body.username ?? '').trim();
+      const name = (username ?? '').trim();
       const key = nameKey(name);
       const wait = Math.max(byName.retryAfter(key), byAddress.retryAfter(request.ip));
       if (wait > 0) {
