@@ -48,7 +48,7 @@ describe('LoginController', () => {
     await login.login();
     expect(heard).toHaveBeenCalledTimes(1);
     expect(t.root.self).toEqual({ id: 9 });
-    expect(t.notices.alerts).toEqual(['登陆成功']);
     await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('aboutme'));
+    await vi.waitFor(() => expect(t.notices.alerts).toEqual(['登陆成功']));
   });
 });

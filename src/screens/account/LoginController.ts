@@ -20,8 +20,12 @@ export function LoginController(ctx: ScreenContext) {
           return;
         }
         events.emit('loginSuccess');
+        // The notice follows the step: a back step that finds a notice open only closes it.
+        const stop = router.afterEach(() => {
+          stop();
+          notices.pjAlert.show(LOGIN_SUCCESS);
+        });
         root.goBack('aboutme');
-        notices.pjAlert.show(LOGIN_SUCCESS);
       });
     },
     register() {

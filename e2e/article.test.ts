@@ -1,0 +1,256 @@
+// The road of one article in a real browser against the reference service: reading, the
+// read credit, comments, likes, sharing sheet, favorites, the reading font and the way back.
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { test, expect, openApp, followLink, type Service } from './fixtures.ts';
+
+const PASSWORD = 'secret123';
+
+interface Account {
+  userName: string;
+  token: string;
+}
+
+/** A fresh user, registered through the service's own API. */
+async function freshUser(request: APIRequestContext, service: Service): Promise<Account> {
+  const userName = `u${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  const registered = await request.post(`${service.url}api/users/register`, { data: { userName, password: PASSWORD } });
+  expect(registered.ok()).toBe(true);
+  const token = await request.post(`${service.url}api/token`, {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    data: `grant_type=password&username=${encodeURIComponent(userName)}&password=${PASSWORD}`,
+  });
+  return { userName, token: ((await token.json()) as { access_token: string }).access_token };
+}
+
+/** What the service holds for the user, read through its API. */
+async function asUser<T>(request: APIRequestContext, service: Service, account: Account, path: string): Promise<T> {
+  const answer = await request.get(`${service.url}${path}`, { headers: { Authorization: `bearer ${account.token}` } });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as T;
+}
+
+interface Listed {
+  id: number;
+  title: string;
+  commentsCount?: number;
+}
+
+/** Ordinary articles of the first channel that is not read-only. */
+async function someArticles(request: APIRequestContext, service: Service): Promise<Listed[]> {
+  const channels = (await (await request.get(`${service.url}api/channels/default`)).json()) as Array<{ id: number; isReadonly: boolean }>;
+  const channel = channels.find((c) => !c.isReadonly) ?? channels[0];
+  const q = new URLSearchParams({ inChan: String(channel.id), notInChan: '轮播,广告', start: '0', limit: '8' });
+  return (await (await request.get(`${service.url}api/articles/query?${q}`)).json()) as Listed[];
+}
+
+/** Every notice the page opens, in order, also those covered by a later one at once. */
+async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        r.addedNodes.forEach((node) => {
+          if (!(node instanceof Element)) return;
+          const titles = node.matches('.pj-popup-title') ? [node] : [...node.querySelectorAll('.pj-popup-title')];
+          titles.forEach((t) => seen.push(t.textContent ?? ''));
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.slice());
+}
+
+/** The requests the page sends to the service, as "METHOD path". */
+function watchRequests(page: Page): Array<{ line: string; body: string | null }> {
+  const seen: Array<{ line: string; body: string | null }> = [];
+  page.on('request', (req: Request) => {
+    const url = new URL(req.url());
+    if (url.pathname.startsWith('/api/')) seen.push({ line: `${req.method()} ${url.pathname.slice(1)}`, body: req.postData() });
+  });
+  return seen;
+}
+
+async function signIn(page: Page, account: Account): Promise<void> {
+  await page.getByPlaceholder('手机号/用户名').fill(`  ${account.userName} `);
+  await page.getByPlaceholder('密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登 录' }).click();
+}
+
+const detailScreen = (page: Page) => page.locator('.detail-screen:visible');
+const bar = (page: Page, label: string) => detailScreen(page).locator('.detail-bar').getByRole('button', { name: label, exact: true });
+
+test('the road of one article: read, credit, comment, like and back to the home screen as it was', async ({ page, request, service }) => {
+  const account = await freshUser(request, service);
+  const notices = await recordNotices(page);
+  const requests = watchRequests(page);
+
+  await test.step('sign in from the sign-in screen, with no previous screen: lands on aboutme', async () => {
+    await openApp(page, '#/login');
+    await signIn(page, account);
+    await expect(page).toHaveURL(/#\/aboutme$/);
+    await expect.poll(notices).toContain('登陆成功');
+  });
+
+  let id = 0;
+  let title = '';
+  await test.step('tap an article of the home feed: the detail screen with title, date, publisher and body', async () => {
+    await followLink(page, '#/');
+    const item = page.locator('.home-page .feed-item:visible').filter({ hasNotText: '推广' }).first();
+    await expect(item).toBeVisible();
+    await item.click();
+    await expect(page).toHaveURL(/#\/detail\/\d+$/);
+    id = Number(/detail\/(\d+)/.exec(page.url())![1]);
+    const article = (await (await request.get(`${service.url}api/Articles/${id}`)).json()) as { title: string; publisher: { name: string } };
+    title = article.title;
+    await expect(detailScreen(page).locator('.detail-title')).toHaveText(title);
+    await expect(detailScreen(page).locator('.detail-date')).toHaveText(/^\d{4}\/\d{2}\/\d{2}$/);
+    await expect(detailScreen(page).locator('.detail-publisher')).toHaveText(article.publisher.name);
+    await expect(detailScreen(page).locator('.article-body')).not.toBeEmpty();
+    await expect(detailScreen(page).getByText('本文来自互联网，不代表Zuvano的观点和立场')).toBeVisible();
+    await expect(detailScreen(page).getByRole('heading', { name: '推广' })).toBeVisible();
+    await expect(detailScreen(page).locator('.sponsored-item')).not.toHaveCount(0);
+    expect(await detailScreen(page).locator('.sponsored-item').count()).toBeLessThanOrEqual(4);
+  });
+
+  await test.step('the read is recorded and the read credit granted with its notice', async () => {
+    await expect.poll(notices).toContain('+2积分 阅读文章');
+    const history = await asUser<Array<{ id: number }>>(request, service, account, 'api/users/self/history');
+    expect(history.map((a) => a.id)).toContain(id);
+    const credits = await asUser<Array<{ reason: string; value: number }>>(request, service, account, 'api/credits/self');
+    expect(credits).toContainEqual(expect.objectContaining({ reason: '阅读文章', value: 2 }));
+  });
+
+  let countBefore = 0;
+  await test.step('post a comment from the write-comment sheet', async () => {
+    countBefore = Number(await bar(page, '评论').locator('.comments-count').textContent());
+    await bar(page, '写评论').click();
+    const field = page.getByPlaceholder('发表评论可获得奖励……').filter({ visible: true });
+    await expect(field).toHaveValue('');
+    await field.fill('一条 来自测试的评论');
+    await page.locator('.leave-comment-sheet:visible').getByRole('button', { name: '发送' }).click();
+    await expect.poll(notices).toEqual(expect.arrayContaining(['评论成功', '+2积分 成功发表评论']));
+    await expect(bar(page, '评论').locator('.comments-count')).toHaveText(String(countBefore + 1));
+    await expect(detailScreen(page).locator('.detail-comments .comment-content').first()).toHaveText('一条 来自测试的评论');
+    const post = requests.find((r) => r.line === 'POST api/Comments/create')!;
+    expect(JSON.parse(post.body!)).toEqual({ articleId: String(id), content: '一条 来自测试的评论' });
+    const comments = await (await request.get(`${service.url}api/Articles/${id}/comments`)).json();
+    expect(comments[0]).toMatchObject({ content: '一条 来自测试的评论' });
+    const credits = await asUser<Array<{ reason: string }>>(request, service, account, 'api/credits/self');
+    expect(credits.map((c) => c.reason)).toContain('发表评论');
+  });
+
+  await test.step('like a comment once; the second tap is refused without a request', async () => {
+    const like = detailScreen(page).locator('.detail-comments .comment-like').first();
+    await like.click();
+    await expect.poll(notices).toContain('点赞成功');
+    await expect(like.locator('.comment-likes')).toHaveText('1');
+    const likes = requests.filter((r) => r.line.endsWith('/like')).length;
+    await like.click();
+    await expect.poll(notices).toContain('您已点赞');
+    expect(requests.filter((r) => r.line.endsWith('/like'))).toHaveLength(likes);
+  });
+
+  await test.step('a kept detail screen shown again sends no second read or credit', async () => {
+    await detailScreen(page).getByRole('button', { name: '更多评论' }).click();
+    await expect(page).toHaveURL(new RegExp(`#/detail_comment/${id}$`));
+    await expect(page.locator('.detail-comment-title')).toHaveText(title);
+    const reads = requests.filter((r) => r.line.endsWith('/read') || r.line === 'POST api/credits').length;
+    await page.locator('.detail-comment-screen .detail-bar').getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(new RegExp(`#/detail/${id}$`));
+    await expect(detailScreen(page).locator('.detail-title')).toHaveText(title);
+    expect(requests.filter((r) => r.line.endsWith('/read') || r.line === 'POST api/credits')).toHaveLength(reads);
+  });
+
+  await test.step('back returns to the kept home screen as it was', async () => {
+    const queries = requests.filter((r) => r.line === 'GET api/articles/query').length;
+    await bar(page, '返回').click();
+    await expect(page).toHaveURL(/#\/$/);
+    await expect(page.locator('.home-page .feed-item:visible').first()).toBeVisible();
+    expect(requests.filter((r) => r.line === 'GET api/articles/query')).toHaveLength(queries);
+    await expect(page.locator('.detail-screen')).toHaveCount(0);
+  });
+});
+
+test('favorite while signed out goes to the sign-in screen, which returns to the article', async ({ page, request, service }) => {
+  const [article] = await someArticles(request, service);
+  const account = await freshUser(request, service);
+  const notices = await recordNotices(page);
+  const requests = watchRequests(page);
+  await openApp(page, `#/detail/${article.id}`);
+  await expect(detailScreen(page).locator('.detail-title')).toHaveText(article.title);
+  // A phone's browser hides the five apps; "收藏" stays.
+  await bar(page, '分享').click();
+  const sheet = page.locator('.share-sheet:visible');
+  await expect(sheet.getByRole('button', { name: '微信好友' })).toHaveCount(0);
+  await sheet.getByRole('button', { name: '收藏' }).click();
+  await expect.poll(notices).toContain('请登陆');
+  await expect(page).toHaveURL(/#\/login$/);
+  expect(requests.filter((r) => r.line.endsWith('/favorite'))).toEqual([]);
+
+  await signIn(page, account);
+  await expect(page).toHaveURL(new RegExp(`#/detail/${article.id}$`));
+  await expect.poll(notices).toContain('登陆成功');
+  await bar(page, '分享').click();
+  await page.locator('.share-sheet:visible').getByRole('button', { name: '收藏' }).click();
+  await expect.poll(notices).toContain('收藏成功');
+  await expect(page.locator('.share-sheet:visible')).toHaveCount(0);
+  const favorites = await asUser<Array<{ id: number }>>(request, service, account, 'api/users/self/favorites');
+  expect(favorites.map((f) => f.id)).toContain(article.id);
+});
+
+test('the reading settings sheet changes the body size at once and stays open', async ({ page, request, service }) => {
+  const [article] = await someArticles(request, service);
+  await openApp(page, `#/detail/${article.id}`);
+  const body = detailScreen(page).locator('.article-body');
+  await expect(body).not.toBeEmpty();
+  const size = () => body.evaluate((el) => getComputedStyle(el).fontSize);
+  expect(await size()).toBe('14.4px');
+  await bar(page, '阅读设置').click();
+  const sheet = page.locator('.setting-sheet:visible');
+  await expect(sheet.getByRole('heading', { name: '阅读设置' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: '中', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.locator('.setting-publisher-count')).toHaveText(/^文章 \d+$/);
+  await sheet.getByRole('button', { name: '贼大' }).click();
+  await expect(sheet.getByRole('button', { name: '贼大' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.getByRole('button', { name: '中', exact: true })).toHaveAttribute('aria-pressed', 'false');
+  expect(await size()).toBe('24px');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(page.locator('.setting-sheet:visible')).toHaveCount(0);
+});
+
+test('a post from the comment screen refreshes an open detail screen of the same article only', async ({ page, request, service }) => {
+  const [a, b] = await someArticles(request, service);
+  const account = await freshUser(request, service);
+  const requests = watchRequests(page);
+  await openApp(page, '#/login');
+  await signIn(page, account);
+  await expect(page).toHaveURL(/#\/aboutme$/);
+
+  await followLink(page, `#/detail/${a.id}`);
+  await expect(detailScreen(page).locator('.detail-title')).toHaveText(a.title);
+  const countA = Number(await bar(page, '评论').locator('.comments-count').textContent());
+  await followLink(page, `#/detail/${b.id}`);
+  await expect(detailScreen(page).locator('.detail-title')).toHaveText(b.title);
+  const countB = await bar(page, '评论').locator('.comments-count').textContent();
+
+  await followLink(page, `#/detail_comment/${a.id}`);
+  await expect(page.locator('.detail-comment-title')).toHaveText(a.title);
+  await page.getByRole('button', { name: '发表评论可获得奖励……' }).click();
+  await page.getByPlaceholder('发表评论可获得奖励……').filter({ visible: true }).fill('从评论页发表');
+  const before = requests.length;
+  await page.locator('.leave-comment-sheet:visible').getByRole('button', { name: '发送' }).click();
+  await expect(page.locator('.detail-comment-screen .comment-content').first()).toHaveText('从评论页发表');
+  // The comment screen reloads, then the open detail screen of article A; B asks for nothing.
+  await expect.poll(() => requests.slice(before).filter((r) => r.line === `GET api/Articles/${a.id}/comments`).length).toBe(2);
+  expect(requests.slice(before).some((r) => r.line === `GET api/Articles/${b.id}/comments`)).toBe(false);
+
+  await page.locator('.detail-comment-screen .detail-bar').getByRole('button', { name: '返回' }).click();
+  await expect(detailScreen(page).locator('.detail-title')).toHaveText(b.title);
+  await expect(bar(page, '评论').locator('.comments-count')).toHaveText(countB!);
+  await bar(page, '返回').click();
+  await expect(detailScreen(page).locator('.detail-title')).toHaveText(a.title);
+  await expect(bar(page, '评论').locator('.comments-count')).toHaveText(String(countA + 1));
+  await expect(detailScreen(page).locator('.detail-comments .comment-content').first()).toHaveText('从评论页发表');
+});
