@@ -7,7 +7,7 @@ import type { PjChannels } from '@/services/pjChannels';
 export interface ClassifyContext {
   root: { myChannels: Channel[] };
   router: Router;
-  services: { pjChannels: Pick<PjChannels, 'getDefaults' | 'saveChannels'> };
+  services: { pjChannels: Pick<PjChannels, 'getDefaults' | 'saveChannels' | 'getMyChannels'> };
 }
 
 export interface ClassifyState {
@@ -84,6 +84,17 @@ export function ClassifyController(ctx: ClassifyContext) {
     // Straight back when management was opened from home, so the history does not grow.
     if (back === '/') router.back();
     else void router.push({ name: 'home' });
+  }
+
+  // Opened straight from its address, before the home screen has loaded the list: a change
+  // here must not save a list that lacks the user's stored channels.
+  if (root.myChannels.length === 0) {
+    pjChannels.getMyChannels().done((list) => {
+      if (root.myChannels.length === 0 && list.length) {
+        root.myChannels = list;
+        buildScreen();
+      }
+    });
   }
 
   buildScreen();
