@@ -32,6 +32,9 @@ const ROUTES: Array<[fragment: string, screen: string]> = [
   ['#/exchange', 'exchange'],
 ];
 
+// Signed out, the service refuses the reading award and the credit history, as it should; the app shows nothing.
+const expectedFailure = (line: string) => /^401 (POST \S+\/api\/credits|GET \S+\/api\/credits\/self)$/.test(line);
+
 test.describe('on a phone', () => {
   for (const [fragment, screen] of ROUTES) {
     test(`${fragment} shows the ${screen} screen`, async ({ page }) => {
@@ -39,13 +42,20 @@ test.describe('on a phone', () => {
       await openApp(page, fragment);
       await expect(page.locator(`.screen-box[data-screen="${screen}"]`)).toBeVisible();
       await expect(page.locator('.desktop-panel')).toBeHidden();
-      expect(errors).toEqual([]);
+      // Errors of the screen's first requests come after it shows.
+      await page.waitForLoadState('networkidle');
+      expect(errors.filter((e) => !expectedFailure(e))).toEqual([]);
     });
   }
 
-  test('#/find shows the find screen, or sign-in when the screen asks for it', async ({ page }) => {
+  test('#/find signed out shows the sign-in notice and lands on login', async ({ page }) => {
+    const errors = collectErrors(page);
     await openApp(page, '#/find');
-    await expect(page.locator('.screen-box[data-screen="find"], .screen-box[data-screen="login"]').first()).toBeVisible();
+    await expect(page.locator('.screen-box[data-screen="login"]')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '请登陆后开始订阅' })).toBeVisible();
+    await expect(page.locator('.screen-box[data-screen="find"]')).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/login$/);
+    expect(errors).toEqual([]);
   });
 
   test('an address that matches no route lands on home', async ({ page }) => {
