@@ -1,12 +1,10 @@
 // Page start-up: page-wide utilities, then the configuration, then the application.
+// Imports run in this order, so each step is in place before the next one loads.
 import '@/Content/styles/base.css';
-import { blockContextMenu, startClock } from '@/app/utils';
+import '@/app/page';
 import { settings } from '@/app/settings';
 import { createPlatform } from '@/platform';
 import { startApplication } from '@/app/app';
-
-blockContextMenu(document);
-startClock();
 
 startApplication({ settings, platform: createPlatform() }).catch((e: unknown) => {
   console.error('the app could not start', e);
