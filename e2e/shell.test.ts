@@ -97,6 +97,32 @@ test.describe('on a phone', () => {
     await expect(page.locator('.screen-box[data-screen="hot"]')).toHaveCount(0);
   });
 
+  test('moving between the tabs keeps each tab scrolled where it was left', async ({ page }) => {
+    const scrollDown = (box: HTMLElement, to: number) => {
+      const tall = document.createElement('div');
+      tall.style.height = '5000px';
+      box.appendChild(tall);
+      box.scrollTop = to;
+    };
+    await openApp(page, '#/');
+    const home = page.locator('.screen-box[data-screen="home"]');
+    const nav = page.locator('.screen-box[data-screen="nav"]');
+    await expect(home).toBeVisible();
+    await home.evaluate(scrollDown, 700);
+    await followLink(page, '#/nav');
+    await expect(nav).toBeVisible();
+    await nav.evaluate(scrollDown, 900);
+    await followLink(page, '#/');
+    await expect(home).toBeVisible();
+    expect(await home.evaluate((box) => box.scrollTop)).toBe(700);
+    await followLink(page, '#/nav');
+    await expect(nav).toBeVisible();
+    expect(await nav.evaluate((box) => box.scrollTop)).toBe(900);
+    await followLink(page, '#/');
+    await expect(home).toBeVisible();
+    expect(await home.evaluate((box) => box.scrollTop)).toBe(700);
+  });
+
   test('the header back control returns to the previous screen', async ({ page }) => {
     await openApp(page, '#/aboutme');
     await expect(page.locator('.screen-box[data-screen="aboutme"]')).toBeVisible();

@@ -84,6 +84,23 @@ describe('ScreenContainer', () => {
     expect(wrapper.findAll('.screen-detail .param').map((p) => p.text())).toEqual(['1', '2']);
   });
 
+  it('should leave the kept boxes where they are when one is shown again, so none loses its scroll offset', async () => {
+    const { wrapper, go, visible } = await setUp();
+    await go('/detail/1');
+    await go('/detail/2');
+    const boxes = () => wrapper.findAll('.screen-box').map((b) => b.element);
+    const before = boxes();
+    const moves: Node[] = [];
+    const observer = new MutationObserver((records) => records.forEach((r) => moves.push(...r.addedNodes)));
+    observer.observe(wrapper.element, { childList: true });
+    await go('/');
+    await go('/detail/1');
+    observer.disconnect();
+    expect(visible()).toEqual(['detail']);
+    expect(boxes()).toEqual(before);
+    expect(moves).toEqual([]);
+  });
+
   it('should build classify afresh on every entry, even when left forward', async () => {
     const { go, classify, visible } = await setUp();
     await go('/classify');

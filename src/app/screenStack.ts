@@ -29,6 +29,7 @@ function snapshot(route: RouteLocationNormalized): ScreenRoute {
 
 export function createScreenStack(options: ScreenCacheOptions = SCREEN_CACHE_DEFAULTS) {
   const cache = createScreenCache<BuiltScreen>(options);
+  /** Kept screens in the order they were built, not by use: moving a box would reset its scroll offset. */
   const entries = shallowRef<readonly ScreenEntry<BuiltScreen>[]>([]);
   const currentId = shallowRef<number | undefined>();
   return {
@@ -43,7 +44,7 @@ export function createScreenStack(options: ScreenCacheOptions = SCREEN_CACHE_DEF
         component: markRaw(component),
         route: snapshot(route),
       }));
-      entries.value = cache.entries;
+      entries.value = [...cache.entries].sort((a, b) => a.id - b.id);
       currentId.value = entry.id;
       return true;
     },
