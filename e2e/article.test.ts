@@ -71,6 +71,16 @@ function watchRequests(page: Page): Array<{ line: string; body: string | null }>
   return seen;
 }
 
+/** Content-Security-Policy violations the page reports. */
+async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations.slice());
+}
+
 async function signIn(page: Page, account: Account): Promise<void> {
   await page.getByPlaceholder('手机号/用户名').fill(`  ${account.userName} `);
   await page.getByPlaceholder('密码').fill(PASSWORD);
@@ -83,10 +93,12 @@ const bar = (page: Page, label: string) => detailScreen(page).locator('.detail-b
 test('the road of one article: read, credit, comment, like and back to the home screen as it was', async ({ page, request, service }) => {
   const account = await freshUser(request, service);
   const notices = await recordNotices(page);
+  const violations = await watchPolicy(page);
   const requests = watchRequests(page);
 
   await test.step('sign in from the sign-in screen, with no previous screen: lands on aboutme', async () => {
-    await openApp(page, '#/login');
+    const answer = await page.goto('./#/login');
+    expect(answer!.headers()['content-security-policy']).toContain("script-src 'self'");
     await signIn(page, account);
     await expect(page).toHaveURL(/#\/aboutme$/);
     await expect.poll(notices).toContain('登陆成功');
@@ -169,6 +181,7 @@ test('the road of one article: read, credit, comment, like and back to the home 
     await expect(page.locator('.home-page .feed-item:visible').first()).toBeVisible();
     expect(requests.filter((r) => r.line === 'GET api/articles/query')).toHaveLength(queries);
     await expect(page.locator('.detail-screen')).toHaveCount(0);
+    expect(await violations()).toEqual([]);
   });
 });
 

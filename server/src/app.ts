@@ -21,6 +21,27 @@ declare module 'fastify' {
 
 const cjk = /[\u3400-\u9fff]/;
 
+/**
+ * Content-Security-Policy of the app page: scripts, requests, styles and fonts from the page's own
+ * origin; pictures from anywhere (article bodies); inline styles, which article bodies and the UI
+ * kit set; no frames, plugins, base element or form posts elsewhere.
+ */
+export const APP_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' data: blob: http: https:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "media-src 'self' http: https:",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "worker-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** Status and user text of a failure; internals never reach the answer. */
 export function describeFailure(error: Partial<FastifyError> & { userFacing?: boolean }): {
   status: number;
@@ -69,6 +90,14 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   if (config.appDir && existsSync(config.appDir) && statSync(config.appDir).isDirectory()) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, index: 'index.html' });
+    // The app page runs only the app's own scripts, whatever an article body carries.
+    app.addHook('onSend', async (request, reply, payload) => {
+      const path = request.url.split('?')[0];
+      if ((path === '/' || path === '/index.html') && !reply.hasHeader('content-security-policy')) {
+        reply.header('content-security-policy', APP_PAGE_POLICY);
+      }
+      return payload;
+    });
   }
 
   // Route groups: content (channels, articles, publishers, directory, versions),
