@@ -56,11 +56,13 @@ export function RootController(deps: RootDeps): Root {
     myChannels: [],
   };
   // reactive() unwraps the clock ref, so `root.now` reads as a number that follows it.
+  // Slices start in the start-up order: the font setting is read, the version check starts,
+  // then the profile load.
   const root = reactive({
     ...values,
     ...createNoticesSlice(sliceDeps),
-    ...createNavigationSlice(sliceDeps),
     ...createFontSlice(sliceDeps),
+    ...createNavigationSlice(sliceDeps),
     ...createAccountSlice(sliceDeps),
     ...createSubscriptionsSlice(sliceDeps),
   }) as Root;
