@@ -121,6 +121,8 @@ test('the road of one article: read, credit, comment, like and back to the home 
     await expect(detailScreen(page).locator('.article-body')).not.toBeEmpty();
     await expect(detailScreen(page).getByText('本文来自互联网，不代表Zuvano的观点和立场')).toBeVisible();
     await expect(detailScreen(page).getByRole('heading', { name: '推广' })).toBeVisible();
+    // A phone's browser shows no quick share row.
+    await expect(detailScreen(page).locator('.quick-share')).toHaveCount(0);
     await expect(detailScreen(page).locator('.sponsored-item')).not.toHaveCount(0);
     expect(await detailScreen(page).locator('.sponsored-item').count()).toBeLessThanOrEqual(4);
   });
@@ -144,6 +146,7 @@ test('the road of one article: read, credit, comment, like and back to the home 
     await expect.poll(notices).toEqual(expect.arrayContaining(['评论成功', '+2积分 成功发表评论']));
     await expect(bar(page, '评论').locator('.comments-count')).toHaveText(String(countBefore + 1));
     await expect(detailScreen(page).locator('.detail-comments .comment-content').first()).toHaveText('一条 来自测试的评论');
+    expect(await detailScreen(page).locator('.detail-comments .comment-row').count()).toBeLessThanOrEqual(3);
     const post = requests.find((r) => r.line === 'POST api/Comments/create')!;
     expect(JSON.parse(post.body!)).toEqual({ articleId: String(id), content: '一条 来自测试的评论' });
     const comments = await (await request.get(`${service.url}api/Articles/${id}/comments`)).json();
@@ -266,4 +269,10 @@ test('a post from the comment screen refreshes an open detail screen of the same
   await expect(detailScreen(page).locator('.detail-title')).toHaveText(a.title);
   await expect(bar(page, '评论').locator('.comments-count')).toHaveText(String(countA + 1));
   await expect(detailScreen(page).locator('.detail-comments .comment-content').first()).toHaveText('从评论页发表');
+});
+
+test('an article that cannot be had leaves a clear placeholder', async ({ page }) => {
+  await openApp(page, '#/detail/987654321');
+  await expect(detailScreen(page).getByRole('status')).toHaveText('文章加载失败，请返回后重试');
+  await expect(bar(page, '返回')).toBeVisible();
 });

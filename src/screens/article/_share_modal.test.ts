@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import ShareModal from '@/screens/article/_share_modal.vue';
+
+const labels = (w: ReturnType<typeof mount>) => w.findAll('.share-target').map((b) => b.text());
+
+describe('_share_modal', () => {
+  it('offers the five apps in order, then "收藏"; a tap shares and leaves the sheet to its owner', async () => {
+    const w = mount(ShareModal, { props: { show: true, isPhoneBrowser: false } });
+    expect(labels(w)).toEqual(['微信朋友圈', '微信好友', '手机QQ', 'QQ空间', '新浪微博', '收藏']);
+    await w.findAll('.share-target')[1].trigger('click');
+    await w.findAll('.share-target')[5].trigger('click');
+    await w.find('.sheet-cancel').trigger('click');
+    expect(w.emitted('share')).toEqual([['weixinFriend']]);
+    expect(w.emitted('favorite')).toHaveLength(1);
+    expect(w.emitted('cancel')).toHaveLength(1);
+  });
+
+  it('hides the five apps in a phone browser', () => {
+    const w = mount(ShareModal, { props: { show: true, isPhoneBrowser: true } });
+    expect(labels(w)).toEqual(['收藏']);
+  });
+});
