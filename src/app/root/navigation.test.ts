@@ -218,7 +218,8 @@ describe('route hooks', () => {
     await router.push('/classify');
     await router.push('/points');
     await router.push('/detail/3');
-    expect(platform.callsOf('statusBar').map((c) => c.method)).toEqual(['styleDefault', 'styleLightContent']);
+    // home (styled when the device becomes ready), classify, points (no change), detail.
+    expect(platform.callsOf('statusBar').map((c) => c.method)).toEqual(['styleLightContent', 'styleDefault', 'styleLightContent']);
   });
 
   it('records a page view first after every route change', async () => {

@@ -78,8 +78,16 @@ export function createNavigationSlice({ router, platform, hooks, services, setti
   const pageViewHandlers: PageViewHandler[] = [];
 
   let deviceReady = false;
+  const styleStatusBar = (route: string) => {
+    const bar = platform.statusBar;
+    if (!deviceReady || !bar) return;
+    if (LIGHT_STATUS_BAR_ROUTES.has(route)) bar.styleLightContent();
+    else if (DEFAULT_STATUS_BAR_ROUTES.has(route)) bar.styleDefault();
+  };
   platform.device.onReady(() => {
     deviceReady = true;
+    // The screen reached before the device was ready gets its style now.
+    styleStatusBar(String(router.currentRoute.value.name ?? ''));
   });
 
   hooks.beforeRouteChange((to) => {
@@ -91,11 +99,7 @@ export function createNavigationSlice({ router, platform, hooks, services, setti
 
   hooks.afterRouteChange((to, from) => {
     for (const handler of [...pageViewHandlers]) handler(to, from);
-    const bar = platform.statusBar;
-    if (!deviceReady || !bar) return;
-    const name = String(to.name ?? '');
-    if (LIGHT_STATUS_BAR_ROUTES.has(name)) bar.styleLightContent();
-    else if (DEFAULT_STATUS_BAR_ROUTES.has(name)) bar.styleDefault();
+    styleStatusBar(String(to.name ?? ''));
   });
 
   events.on('deviceResume', checkVersion);
