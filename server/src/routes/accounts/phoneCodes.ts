@@ -30,7 +30,7 @@ export function checkPhoneCode(ctx: AccountContext, phone: string, code: number 
 export default async function phoneCodes(app: FastifyInstance): Promise<void> {
   const ctx = app.accounts;
 
-  app.post<{ Body: { phoneNumber?: string; userId?: number } }>(
+  app.post<{ Body: { phoneNumber?: string; userId?: number | null } }>(
     '/api/Account/GeneratePhoneCode',
     {
       schema: {
@@ -38,7 +38,8 @@ export default async function phoneCodes(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: {
             phoneNumber: { type: 'string', maxLength: 50 },
-            userId: { type: 'integer', minimum: 0, maximum: 2147483647 },
+            // null stays null (not 0): the registration screen may send it for "no user".
+            userId: { type: ['integer', 'null'], minimum: 0, maximum: 2147483647 },
           },
         },
         response: withMessage,
@@ -47,7 +48,8 @@ export default async function phoneCodes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const phone = (request.body?.phoneNumber ?? '').trim();
       if (!PHONE.test(phone)) throw httpError(400, '请输入正确的手机号码');
-      const userId = request.body.userId;
+      const userId = request.body.userId ?? undefined;
+      if (userId !== undefined && !ctx.users.profile(userId)) throw httpError(404, '用户不存在');
       if (userId === undefined) {
         if (ctx.users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
       } else if (ctx.users.nameOrPhoneTaken(phone, userId)) {
