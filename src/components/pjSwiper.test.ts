@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import PjSwiper from '@/components/pjSwiper.vue';
+import type { Article } from '@/services/records';
+
+const slides: Article[] = [
+  { id: 1, title: '第一', imgs: [{ url: 'http://x/pics/banner/a.jpg' }] },
+  { id: 2, title: '推广的', isAd: true, adUrl: 'https://ad.example', imgs: [{ url: 'http://x/pics/banner/b.jpg' }] },
+  { id: 3, title: '第三', imgs: [] },
+];
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('pjSwiper', () => {
+  it('is built 100 ms after its banners are set, with resized pictures and "推广" on the sponsored slide', async () => {
+    const w = mount(PjSwiper, { props: { slides, loaded: 0 } });
+    await w.setProps({ loaded: 1 });
+    vi.advanceTimersByTime(99);
+    await w.vm.$nextTick();
+    expect(w.find('.van-swipe').exists()).toBe(false);
+    vi.advanceTimersByTime(1);
+    await w.vm.$nextTick();
+    expect(w.findAll('.pj-swiper-slide')).toHaveLength(3);
+    expect(w.find('img').attributes('src')).toBe('http://x/pics/banner/a.jpg?w=700&h=362&mode=crop&scale=both');
+    expect(w.findAll('.pj-swiper-ad').map((a) => a.text())).toEqual(['推广']);
+    expect(w.findAll('.van-swipe__indicator')).toHaveLength(3);
+  });
+
+  it('moves on every 3000 ms, loops after the last slide, and hands a tapped slide on', async () => {
+    const w = mount(PjSwiper, { props: { slides, loaded: 1 } });
+    vi.advanceTimersByTime(100);
+    await w.vm.$nextTick();
+    const active = () => w.findAll('.van-swipe__indicator').findIndex((d) => d.classes('van-swipe__indicator--active'));
+    expect(active()).toBe(0);
+    const seen: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      // The move itself waits two animation frames.
+      await vi.advanceTimersByTimeAsync(3000 + 40);
+      seen.push(active());
+    }
+    expect(seen).toEqual([1, 2, 0]);
+    await w.findAll('.pj-swiper-slide')[1].trigger('click');
+    expect(w.emitted('open')).toEqual([[slides[1]]]);
+  });
+});
