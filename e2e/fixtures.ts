@@ -62,6 +62,11 @@ export function collectErrors(page: Page): string[] {
   page.on('response', (res) => {
     if (res.status() >= 400) errors.push(`${res.status()} ${res.request().method()} ${res.url()}`);
   });
+  // Loads that got no answer at all (refused, unknown host, blocked); the app's own cancels are not failures.
+  page.on('requestfailed', (req) => {
+    const reason = req.failure()?.errorText ?? '';
+    if (reason !== 'net::ERR_ABORTED') errors.push(`${reason} ${req.method()} ${req.url()}`);
+  });
   page.on('pageerror', (err) => errors.push(err.message));
   return errors;
 }
