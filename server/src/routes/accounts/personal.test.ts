@@ -61,6 +61,15 @@ describe('profile', () => {
     expect((await t.call({ url: '/api/users/self', token: u.token })).json().nickname).toBe('');
   });
 
+  it('should leave fields sent as null unchanged', async () => {
+    const u = await t.newUser();
+    await t.call({ method: 'POST', url: '/api/users/self', token: u.token, payload: { sex: 1, avatarUrl: 'pics/avatar/x-1.jpg', id: 'self' } });
+    const before = (await t.call({ url: '/api/users/self', token: u.token })).json();
+    const res = await t.call({ method: 'POST', url: '/api/users/self', token: u.token, payload: { sex: null, nickname: null, avatarUrl: null, id: 'self' } });
+    expect(res.statusCode).toBe(200);
+    expect((await t.call({ url: '/api/users/self', token: u.token })).json()).toEqual(before);
+  });
+
   it.each([
     ['a script address as avatar', { avatarUrl: 'javascript:alert(1)' }],
     ['a data address as avatar', { avatarUrl: 'data:image/png;base64,AAAA' }],

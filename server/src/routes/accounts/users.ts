@@ -7,9 +7,9 @@ import { avatarToStore, oneOf, PHONE, profileAnswer, profileSchema, withMessage 
 export const NICKNAME_MAX = 32;
 
 interface ProfileChange {
-  nickname?: string;
-  sex?: number;
-  avatarUrl?: string;
+  nickname?: string | null;
+  sex?: number | null;
+  avatarUrl?: string | null;
 }
 
 export default async function users(app: FastifyInstance): Promise<void> {
@@ -30,9 +30,10 @@ export default async function users(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           properties: {
-            nickname: { type: 'string', maxLength: 1000 },
-            sex: { type: 'integer', enum: [0, 1] },
-            avatarUrl: { type: 'string', maxLength: 2000 },
+            // A null field counts as not sent; coerced, it would turn into 0 (female) or "".
+            nickname: { type: ['string', 'null'], maxLength: 1000 },
+            sex: { type: ['integer', 'null'], enum: [0, 1, null] },
+            avatarUrl: { type: ['string', 'null'], maxLength: 2000 },
           },
         },
         response: oneOf(profileSchema),
@@ -41,14 +42,14 @@ export default async function users(app: FastifyInstance): Promise<void> {
     async (request) => {
       const userId = ctx.auth.requireUser(request);
       const body = request.body ?? {};
-      const change: ProfileChange = {};
-      if (body.nickname !== undefined) {
+      const change: { nickname?: string; sex?: number; avatarUrl?: string } = {};
+      if (typeof body.nickname === 'string') {
         const nickname = body.nickname.trim();
         if ([...nickname].length > NICKNAME_MAX) throw httpError(400, `昵称最多${NICKNAME_MAX}个字`);
         change.nickname = nickname;
       }
-      if (body.sex !== undefined) change.sex = body.sex;
-      if (body.avatarUrl !== undefined) {
+      if (typeof body.sex === 'number') change.sex = body.sex;
+      if (typeof body.avatarUrl === 'string') {
         const avatar = avatarToStore(request, body.avatarUrl);
         if (avatar === null) throw httpError(400, '头像地址无效');
         change.avatarUrl = avatar;
