@@ -119,12 +119,15 @@ test('back from an article shows the kept home screen where it was, without new 
   await expect(feed.locator('.feed-item').nth(5)).toBeVisible();
   await scroller.evaluate((el) => el.scrollTo({ top: 400 }));
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(400);
-  const seen = watchQueries(page);
   const article = feed.locator('.feed-item:not(:has(.feed-ad))').nth(3);
   await article.click();
   await expect(page).toHaveURL(/#\/detail\/\d+$/);
+  // The detail screen's own requests are over before the way back starts.
+  await page.waitForLoadState('networkidle');
+  const seen = watchQueries(page);
   await page.goBack();
   await expect(page.locator('.screen-box[data-screen="home"]')).toBeVisible();
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(400);
+  await page.waitForLoadState('networkidle');
   expect(seen).toEqual([]);
 });
