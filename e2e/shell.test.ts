@@ -48,6 +48,24 @@ test.describe('on a phone', () => {
     });
   }
 
+  test('walking through every route by its links and back again raises no error', async ({ page }) => {
+    const errors = collectErrors(page);
+    await openApp(page, '#/');
+    await expect(page.locator('.screen-box[data-screen="home"]')).toBeVisible();
+    for (const [fragment, screen] of ROUTES.slice(1)) {
+      await followLink(page, fragment);
+      await expect(page.locator(`.screen-box[data-screen="${screen}"]`).last()).toBeVisible();
+    }
+    // Back steps show the kept screens again, each left one discarded.
+    for (const [, screen] of ROUTES.slice(-6, -1).reverse()) {
+      await page.goBack();
+      await expect(page.locator(`.screen-box[data-screen="${screen}"]`)).toBeVisible();
+    }
+    await expect(page.locator('.screen-box[data-screen="exchange"]')).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    expect(errors.filter((e) => !expectedFailure(e))).toEqual([]);
+  });
+
   test('#/find signed out shows the sign-in notice and lands on login', async ({ page }) => {
     const errors = collectErrors(page);
     await openApp(page, '#/find');
