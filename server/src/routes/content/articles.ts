@@ -28,11 +28,11 @@ function tokens(list: string | undefined): string[] {
 
 /** Page answers by query, valid while nothing in the database has changed. */
 class AnswerCache {
-  private stamp = '';
+  private stamp = -1;
   private readonly answers = new Map<string, Buffer>();
   constructor(private readonly max = 1000) {}
 
-  get(stamp: string, key: string): Buffer | undefined {
+  get(stamp: number, key: string): Buffer | undefined {
     if (stamp !== this.stamp) {
       this.answers.clear();
       this.stamp = stamp;
