@@ -1,22 +1,26 @@
 // Throughput of the content service against its yardsticks, at 100 connections:
 // the article query vs a Fastify hello-world, a cached resized picture vs a static file.
+// Every server and every load run is a process of its own, all started the same way;
+// targets are measured in rounds, each pair back to back, and the medians are judged.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 const seconds = Number(process.env.BENCH_SECONDS || 5);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS || 3));
+const warmup = Number(process.env.BENCH_WARMUP || 1);
+const threads = Math.max(1, Number(process.env.BENCH_LOAD_THREADS || 2));
 const connections = 100;
+// The same Node flags for the service, the yardsticks and the load generator.
+const nodeArgs = ['--import', 'tsx'];
 
-/** Starts a child process and waits for the address it prints. */
-function start(script: string, env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; origin: string }> {
+/** Starts a server process and waits for the port it prints. */
+function startServer(script: string, env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; origin: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [tsx, script], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [...nodeArgs, script], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     const timer = setTimeout(() => reject(new Error(`${script} did not start`)), 60_000);
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -31,25 +35,62 @@ function start(script: string, env: Record<string, string>, pattern: RegExp): Pr
   });
 }
 
+/** CPU time a process has used so far in ms, where the system tells it (Linux); otherwise null. */
+function cpuMs(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime, in ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
+}
+
 interface Figure {
-  name: string;
   rps: number;
   p99: number;
   bad: number;
+  /** Server CPU per answered request, in µs: steadier than req/s on a busy machine. */
+  serverUs: number | null;
+  clientCpu: number;
 }
 
-async function measure(name: string, url: string): Promise<Figure> {
-  // A short warm-up so every target is measured with its code paths compiled.
-  await autocannon({ url, connections, duration: 1 });
-  const r = await autocannon({ url, connections, duration: seconds });
-  return { name, rps: r.requests.average, p99: r.latency.p99, bad: r.errors + r.timeouts + r.non2xx };
+/** One measured run against a server, by a fresh load process. */
+function measure(url: string, server: ChildProcess): Promise<Figure> {
+  return new Promise((resolve, reject) => {
+    const load = spawn(process.execPath, [...nodeArgs, 'bench/load.ts', url, String(connections), String(seconds), String(warmup), String(threads)], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    let before: number | null = null;
+    load.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (before === null && out.startsWith('measuring\n')) before = cpuMs(server.pid);
+    });
+    load.on('exit', (code) => {
+      const after = cpuMs(server.pid);
+      if (code !== 0) return reject(new Error(`the load generator stopped with ${code}`));
+      const r = JSON.parse(out.trim().split('\n').pop()!) as { rps: number; total: number; p99: number; bad: number; clientCpu: number };
+      const serverUs = before !== null && after !== null && r.total > 0 ? ((after - before) * 1000) / r.total : null;
+      resolve({ rps: r.rps, p99: r.p99, bad: r.bad, serverUs, clientCpu: r.clientCpu });
+    });
+  });
 }
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const loadLine = () => `load average ${loadavg().map((l) => l.toFixed(2)).join(' ')} (1/5/15 min) on ${cpus().length} cores`;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zuvano-bench-'));
 const staticDir = mkdtempSync(join(tmpdir(), 'zuvano-bench-static-'));
 const children: ChildProcess[] = [];
 try {
-  const service = await start(
+  console.log(`machine: ${loadLine()}, before the run`);
+  const service = await startServer(
     'server/src/server.ts',
     { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', LOG: 'false', SEED: 'true' },
     /running at http:\/\/[^:]+:(\d+)\//,
@@ -66,27 +107,59 @@ try {
   const bytes = Buffer.from(await first.arrayBuffer());
   writeFileSync(join(staticDir, 'picture.jpg'), bytes);
 
-  const baseline = await start('bench/baseline-server.ts', { STATIC_DIR: staticDir }, /listening http:\/\/[^:]+:(\d+)/);
+  const baseline = await startServer('bench/baseline-server.ts', { STATIC_DIR: staticDir }, /listening http:\/\/[^:]+:(\d+)/);
   children.push(baseline.child);
 
-  console.log(`${connections} connections, ${seconds} s each; picture ${bytes.length} bytes`);
-  const hello = await measure('Fastify hello-world', `${baseline.origin}/`);
-  const articles = await measure('api/articles/query (8)', query);
-  const file = await measure('static file', `${baseline.origin}/static/picture.jpg`);
-  const cached = await measure('cached resized picture', picture);
-
-  const rows = [hello, articles, file, cached];
-  console.log('');
-  console.log('target'.padEnd(26) + 'req/s'.padStart(10) + 'p99 ms'.padStart(9) + 'failed'.padStart(8));
-  for (const r of rows) {
-    console.log(r.name.padEnd(26) + r.rps.toFixed(0).padStart(10) + r.p99.toFixed(1).padStart(9) + String(r.bad).padStart(8));
+  const targets = [
+    { name: 'Fastify hello-world', url: `${baseline.origin}/`, server: baseline.child },
+    { name: 'api/articles/query (8)', url: query, server: service.child },
+    { name: 'static file', url: `${baseline.origin}/static/picture.jpg`, server: baseline.child },
+    { name: 'cached resized picture', url: picture, server: service.child },
+  ];
+  console.log(
+    `${connections} connections; ${rounds} rounds of ${seconds} s per target after ${warmup} s of warm-up; ` +
+      `picture ${bytes.length} bytes; one load process of ${threads} thread(s) per run`,
+  );
+  const header =
+    'target'.padEnd(26) + 'req/s'.padStart(9) + 'p99 ms'.padStart(8) + 'failed'.padStart(8) + 'server µs/req'.padStart(15) + 'client cpu'.padStart(12);
+  const figures: Figure[][] = targets.map(() => []);
+  for (let round = 0; round < rounds; round++) {
+    // Pairs run back to back, in turns, so slow spells of a busy machine hit both sides alike.
+    const order = round % 2 === 0 ? [0, 1, 2, 3] : [1, 0, 3, 2];
+    for (const i of order) figures[i]!.push(await measure(targets[i]!.url, targets[i]!.server));
+    console.log(`\nround ${round + 1} (${loadLine()})`);
+    console.log(header);
+    targets.forEach((t, i) => {
+      const f = figures[i]![round]!;
+      console.log(
+        t.name.padEnd(26) +
+          f.rps.toFixed(0).padStart(9) +
+          f.p99.toFixed(1).padStart(8) +
+          String(f.bad).padStart(8) +
+          (f.serverUs === null ? 'n/a' : f.serverUs.toFixed(1)).padStart(15) +
+          `${f.clientCpu.toFixed(0)}%`.padStart(12),
+      );
+    });
   }
-  const qRatio = articles.rps / hello.rps;
-  const pRatio = cached.rps / file.rps;
+
+  const [hello, articles, file, cached] = figures as [Figure[], Figure[], Figure[], Figure[]];
+  const ratios = (a: Figure[], b: Figure[]) => a.map((f, r) => f.rps / b[r]!.rps);
+  const qRatio = median(ratios(articles, hello));
+  const pRatio = median(ratios(cached, file));
+  const qP99 = median(articles.map((f) => f.p99));
+  const hP99 = median(hello.map((f) => f.p99));
+  const failed = figures.flat().reduce((n, f) => n + f.bad, 0);
+  const costs = articles.every((f, r) => f.serverUs !== null && hello[r]!.serverUs !== null)
+    ? `; server CPU per request, query / hello-world: ${median(articles.map((f, r) => f.serverUs! / hello[r]!.serverUs!)).toFixed(2)}`
+    : '';
   const mark = (ok: boolean) => (ok ? 'met' : 'NOT met');
-  console.log('');
-  console.log(`query / hello-world: ${qRatio.toFixed(2)} (goal >= 0.80: ${mark(qRatio >= 0.8)}); query p99 ${articles.p99} ms (goal <= 5: ${mark(articles.p99 <= 5)})`);
+  console.log(`\nmedians over ${rounds} rounds (${loadLine()}, after the run)`);
+  console.log(
+    `query / hello-world: ${qRatio.toFixed(2)} (goal >= 0.80: ${mark(qRatio >= 0.8)}); ` +
+      `query p99 ${qP99} ms (goal <= 5: ${mark(qP99 <= 5)}; hello-world p99 ${hP99} ms)${costs}`,
+  );
   console.log(`cached picture / static file: ${pRatio.toFixed(2)} (goal >= 0.90: ${mark(pRatio >= 0.9)})`);
+  if (failed > 0) console.log(`${failed} requests failed, timed out or were not answered with 2xx`);
 } finally {
   for (const c of children) c.kill();
   rmSync(dataDir, { recursive: true, force: true });
