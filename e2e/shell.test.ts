@@ -76,6 +76,22 @@ test.describe('on a phone', () => {
     expect(errors).toEqual([]);
   });
 
+  test("the browser's back step first closes an open notice, then steps back", async ({ page }) => {
+    await openApp(page, '#/');
+    await expect(page.locator('.screen-box[data-screen="home"]')).toBeVisible();
+    await followLink(page, '#/find');
+    const notice = page.getByRole('dialog', { name: '请登陆后开始订阅' });
+    await expect(notice).toBeVisible();
+    await expect(page.locator('.screen-box[data-screen="login"]')).toBeVisible();
+    await page.goBack();
+    await expect(notice).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.locator('.screen-box[data-screen="login"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.screen-box[data-screen="home"]')).toBeVisible();
+    await expect(page).toHaveURL(/#\/$/);
+  });
+
   test('an address that matches no route lands on home', async ({ page }) => {
     const errors = collectErrors(page);
     await openApp(page, '#/no/such/screen');
