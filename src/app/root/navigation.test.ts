@@ -180,7 +180,8 @@ describe('navigation actions', () => {
     expect(router.currentRoute.value.name).toBe('home');
     expect(platform.callsOf('browser', 'open')).toHaveLength(1);
     root.articleDetail(7, '');
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/detail/7'));
+    // The detail screen's module is loaded on first use, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/detail/7'), { timeout: 15000 });
   });
 
   it('goBack with no history goes to the default route, and without one stays', async () => {

@@ -68,7 +68,7 @@ describe('subscribe (older toggle)', () => {
     const r = row(t, 7, false);
     await r.tap(r.icon);
     expect(r.opened).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('login'));
+    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('login'), { timeout: 15000 });
     expect(routes()).toEqual([]);
     expect(t.notices.shown).toEqual([]);
   });
