@@ -123,6 +123,21 @@ describe('api/articles/query', () => {
     const after = await query(values);
     expect(after.body[0]!.commentsCount).toBe(target.commentsCount + 7);
   });
+  it('answers a repeated query as the first time: body, type, CORS headers, own origin', async () => {
+    const url = `/api/articles/query?${qs({ inChan: '体育', limit: 3 })}`;
+    const ask = (host: string) => svc.app.inject({ url, headers: { host, origin: 'capacitor://localhost' } });
+    const first = await ask('a.test');
+    const again = await ask('a.test');
+    for (const res of [first, again]) {
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    }
+    expect(again.body).toBe(first.body);
+    expect(first.body).toContain('"http://a.test/pics/');
+    const elsewhere = await ask('b.test:9000');
+    expect(elsewhere.body).toBe(first.body.replaceAll('http://a.test/', 'http://b.test:9000/'));
+  });
 });
 
 describe('api/Articles/{id} and api/Articles/hots', () => {

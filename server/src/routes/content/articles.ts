@@ -85,9 +85,23 @@ export default async function articles(app: FastifyInstance): Promise<void> {
     return rows.map((a) => articleAnswer(request, a));
   }
 
+  const JSON_TYPE = 'application/json; charset=utf-8';
+
+  /** Answers differ by origin (picture addresses) and by the query string as sent. */
+  function cacheKey(request: FastifyRequest): string {
+    const at = request.url.indexOf('?');
+    return `${requestOrigin(request)}${at < 0 ? '' : request.url.slice(at)}`;
+  }
+
   app.get<{ Querystring: QueryString }>(
     '/api/articles/query',
     {
+      // Only answers to valid queries are kept, so the same query string needs no second validation.
+      onRequest(request, reply, done) {
+        const answer = cache.get(app.content.changeStamp(), cacheKey(request));
+        if (answer === undefined) done();
+        else void reply.type(JSON_TYPE).send(answer);
+      },
       schema: {
         querystring: {
           type: 'object',
@@ -106,14 +120,13 @@ export default async function articles(app: FastifyInstance): Promise<void> {
     async function (request, reply) {
       if (/^(true|1)$/i.test(request.query.isShuffle ?? '')) return runQuery(request);
       const stamp = app.content.changeStamp();
-      const at = request.url.indexOf('?');
-      const key = `${requestOrigin(request)}${at < 0 ? '' : request.url.slice(at)}`;
+      const key = cacheKey(request);
       let answer = cache.get(stamp, key);
       if (answer === undefined) {
         answer = Buffer.from(reply.serialize(runQuery(request)) as string);
         cache.set(key, answer);
       }
-      return reply.type('application/json; charset=utf-8').send(answer);
+      return reply.type(JSON_TYPE).send(answer);
     },
   );
 
