@@ -52,6 +52,8 @@ interface Figure {
   bad: number;
   /** Server CPU per answered request, in µs: steadier than req/s on a busy machine. */
   serverUs: number | null;
+  /** Share of one core the server used; near 100% means the server, not the generator, set the pace. */
+  serverCpu: number | null;
   clientCpu: number;
 }
 
@@ -73,7 +75,8 @@ function measure(url: string, server: ChildProcess): Promise<Figure> {
       if (code !== 0) return reject(new Error(`the load generator stopped with ${code}`));
       const r = JSON.parse(out.trim().split('\n').pop()!) as { rps: number; total: number; p99: number; bad: number; clientCpu: number };
       const serverUs = before !== null && after !== null && r.total > 0 ? ((after - before) * 1000) / r.total : null;
-      resolve({ rps: r.rps, p99: r.p99, bad: r.bad, serverUs, clientCpu: r.clientCpu });
+      const serverCpu = before !== null && after !== null ? (after - before) / (seconds * 10) : null;
+      resolve({ rps: r.rps, p99: r.p99, bad: r.bad, serverUs, serverCpu, clientCpu: r.clientCpu });
     });
   });
 }
@@ -121,7 +124,7 @@ try {
       `picture ${bytes.length} bytes; one load process of ${threads} thread(s) per run`,
   );
   const header =
-    'target'.padEnd(26) + 'req/s'.padStart(9) + 'p99 ms'.padStart(8) + 'failed'.padStart(8) + 'server µs/req'.padStart(15) + 'client cpu'.padStart(12);
+    'target'.padEnd(26) + 'req/s'.padStart(9) + 'p99 ms'.padStart(8) + 'failed'.padStart(8) + 'server µs/req'.padStart(15) + 'server cpu'.padStart(12) + 'client cpu'.padStart(12);
   const figures: Figure[][] = targets.map(() => []);
   for (let round = 0; round < rounds; round++) {
     // Pairs run back to back, in turns, so slow spells of a busy machine hit both sides alike.
@@ -137,6 +140,7 @@ try {
           f.p99.toFixed(1).padStart(8) +
           String(f.bad).padStart(8) +
           (f.serverUs === null ? 'n/a' : f.serverUs.toFixed(1)).padStart(15) +
+          (f.serverCpu === null ? 'n/a' : `${f.serverCpu.toFixed(0)}%`).padStart(12) +
           `${f.clientCpu.toFixed(0)}%`.padStart(12),
       );
     });
@@ -159,6 +163,11 @@ try {
       `query p99 ${qP99} ms (goal <= 5: ${mark(qP99 <= 5)}; hello-world p99 ${hP99} ms)${costs}`,
   );
   console.log(`cached picture / static file: ${pRatio.toFixed(2)} (goal >= 0.90: ${mark(pRatio >= 0.9)})`);
+  // Little's law: with every connection always waiting, the mean latency is connections / throughput.
+  console.log(
+    `at ${connections} connections the mean latency is about ${((connections / median(hello.map((f) => f.rps))) * 1000).toFixed(1)} ms for the hello-world ` +
+      `and ${((connections / median(articles.map((f) => f.rps))) * 1000).toFixed(1)} ms for the query (connections / req/s)`,
+  );
   if (failed > 0) console.log(`${failed} requests failed, timed out or were not answered with 2xx`);
 } finally {
   for (const c of children) c.kill();
