@@ -276,3 +276,23 @@ test('an article that cannot be had leaves a clear placeholder', async ({ page }
   await expect(detailScreen(page).getByRole('status')).toHaveText('文章加载失败，请返回后重试');
   await expect(bar(page, '返回')).toBeVisible();
 });
+
+test('lists keep their markers in an article body and on the credit rules screen', async ({ page, request, service }) => {
+  const [article] = await someArticles(request, service);
+  await page.route(`**/api/Articles/${article.id}`, async (route) => {
+    const answer = await route.fetch();
+    const json = (await answer.json()) as { content: string };
+    await route.fulfill({ response: answer, json: { ...json, content: '<ol><li>第一</li><li>第二</li></ol><ul><li>甲</li></ul>' + json.content } });
+  });
+  await openApp(page, `#/detail/${article.id}`);
+  const body = detailScreen(page).locator('.article-body');
+  const marker = (el: Element) => getComputedStyle(el).listStyleType;
+  await expect(body.locator('ol')).toHaveCount(1);
+  expect(await body.locator('ol').evaluate(marker)).toBe('decimal');
+  expect(await body.locator('ul').evaluate(marker)).toBe('disc');
+  // The sheets' styles are on the page now; the rules screen still numbers its lists.
+  await followLink(page, '#/exchange');
+  const rules = page.locator('.exchange-rules ol');
+  await expect(rules).toHaveCount(2);
+  expect(await rules.evaluateAll((lists) => lists.map((l) => getComputedStyle(l).listStyleType))).toEqual(['decimal', 'decimal']);
+});
