@@ -275,6 +275,8 @@ test('an article that cannot be had leaves a clear placeholder', async ({ page }
   await openApp(page, '#/detail/987654321');
   await expect(detailScreen(page).getByRole('status')).toHaveText('文章加载失败，请返回后重试');
   await expect(bar(page, '返回')).toBeVisible();
+  // The screen itself starts at the top; nothing of the page behind shows above the text.
+  expect((await detailScreen(page).boundingBox())!.y).toBe(0);
 });
 
 test('lists keep their markers in an article body and on the credit rules screen', async ({ page, request, service }) => {
