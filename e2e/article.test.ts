@@ -298,3 +298,14 @@ test('lists keep their markers in an article body and on the credit rules screen
   await expect(rules).toHaveCount(2);
   expect(await rules.evaluateAll((lists) => lists.map((l) => getComputedStyle(l).listStyleType))).toEqual(['decimal', 'decimal']);
 });
+
+test('the comment screen says when there are no comments yet, or when they could not be had', async ({ page, request, service }) => {
+  const [a, b] = await someArticles(request, service);
+  await page.route(`**/api/Articles/${a.id}/comments`, (route) => route.fulfill({ json: [] }));
+  await page.route(`**/api/Articles/${b.id}/comments`, (route) => route.fulfill({ status: 500, json: { message: '出错' } }));
+  await openApp(page, `#/detail_comment/${a.id}`);
+  await expect(page.locator('.detail-comment-title')).toHaveText(a.title);
+  await expect(page.locator('.detail-comment-screen').getByRole('status')).toHaveText('还没有评论，快来发表第一条吧');
+  await followLink(page, `#/detail_comment/${b.id}`);
+  await expect(page.locator('.detail-comment-screen:visible').getByRole('status')).toHaveText('评论加载失败，请返回后重试');
+});

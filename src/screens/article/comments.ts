@@ -21,6 +21,8 @@ export interface CommentsOptions {
 
 export interface CommentsState {
   comments: Comment[];
+  /** Whether a list has arrived yet, or the first load could not be had. */
+  status: 'loading' | 'ready' | 'failed';
   /** The write-comment sheet's field. */
   commentText: string;
 }
@@ -28,7 +30,7 @@ export interface CommentsState {
 export function useComments(ctx: ScreenContext, articleId: string, options: CommentsOptions) {
   const { root, services, settings, router } = ctx;
   const popup = settings.app_option.popup;
-  const state = reactive<CommentsState>({ comments: [], commentText: '' });
+  const state = reactive<CommentsState>({ comments: [], status: 'loading', commentText: '' });
   // The text of a post that failed, offered again at the next opening of the sheet.
   let unsent: string | undefined;
 
@@ -36,8 +38,12 @@ export function useComments(ctx: ScreenContext, articleId: string, options: Comm
   function loadComments(first = false): Promise<Comment[] | undefined> {
     return services.Articles.getComments({ id: articleId, element: 'comments' }).then((response) => {
       // A failed load leaves the list as it was.
-      if (!response.ok) return undefined;
+      if (!response.ok) {
+        if (state.status === 'loading') state.status = 'failed';
+        return undefined;
+      }
       state.comments = response.data;
+      state.status = 'ready';
       if (!first) options.onReloaded?.(response.data);
       return response.data;
     });
