@@ -309,3 +309,36 @@ test('the comment screen says when there are no comments yet, or when they could
   await followLink(page, `#/detail_comment/${b.id}`);
   await expect(page.locator('.detail-comment-screen:visible').getByRole('status')).toHaveText('评论加载失败，请返回后重试');
 });
+
+test('a post that gets no answer keeps its text for the next opening; a failed like says so', async ({ page, request, service }) => {
+  const [article] = await someArticles(request, service);
+  const account = await freshUser(request, service);
+  const notices = await recordNotices(page);
+  await openApp(page, '#/login');
+  await signIn(page, account);
+  await expect(page).toHaveURL(/#\/aboutme$/);
+  await followLink(page, `#/detail/${article.id}`);
+  await expect(detailScreen(page).locator('.detail-title')).toHaveText(article.title);
+
+  await page.route('**/api/Comments/create', (route) => route.abort('connectionrefused'));
+  await bar(page, '写评论').click();
+  const field = page.getByPlaceholder('发表评论可获得奖励……').filter({ visible: true });
+  await field.fill('断网时写下的话');
+  await page.locator('.leave-comment-sheet:visible').getByRole('button', { name: '发送' }).click();
+  await expect.poll(notices).toContain('评论失败');
+  await page.unroute('**/api/Comments/create');
+  await bar(page, '写评论').click();
+  await expect(field).toHaveValue('断网时写下的话');
+  await page.locator('.leave-comment-sheet:visible').getByRole('button', { name: '发送' }).click();
+  await expect.poll(notices).toContain('评论成功');
+  const row = detailScreen(page).locator('.detail-comments .comment-row').first();
+  await expect(row.locator('.comment-content')).toHaveText('断网时写下的话');
+
+  await page.route('**/api/Comments/*/like', (route) => route.abort('connectionrefused'));
+  await row.locator('.comment-like').click();
+  await expect.poll(notices).toContain('点赞失败，请重试');
+  await page.unroute('**/api/Comments/*/like');
+  await row.locator('.comment-like').click();
+  await expect.poll(notices).toContain('点赞成功');
+  await expect(row.locator('.comment-likes')).toHaveText('1');
+});
