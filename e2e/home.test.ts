@@ -131,3 +131,34 @@ test('back from an article shows the kept home screen where it was, without new 
   await page.waitForLoadState('networkidle');
   expect(seen).toEqual([]);
 });
+
+test('with the service out of reach the feed says so, and it recovers by a pull or a tap', async ({ page }) => {
+  await openApp(page);
+  const first = page.locator('.home-page').nth(0);
+  await expect(first.locator('.feed-item').first()).toBeVisible();
+  let reachable = false;
+  await page.route(/\/api\//, (route) => (reachable ? route.continue() : route.abort('connectionrefused')));
+
+  // A channel never loaded before.
+  await page.locator('.channel-bar [role="tab"]').nth(3).click();
+  const fourth = page.locator('.home-page').nth(3);
+  await expect(fourth.getByText('加载失败，下拉刷新重试')).toBeVisible();
+  await expect(fourth.locator('.pj-swiper')).toHaveCount(0);
+  reachable = true;
+  await drag(page, { x: 180, y: 200 }, { x: 180, y: 480 });
+  await expect(page.getByText('刷新成功')).toBeVisible();
+  await expect(fourth.locator('.feed-item').first()).toBeVisible();
+
+  // A page that could not be fetched while paging.
+  reachable = false;
+  await page.locator('.channel-bar [role="tab"]').nth(0).click();
+  const entries = await first.locator('.feed-item').count();
+  await first.locator('.channel-page').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const retry = first.getByRole('button', { name: '加载失败，点击重试' });
+  await expect(retry).toBeVisible();
+  reachable = true;
+  await retry.click();
+  await expect(retry).toHaveCount(0);
+  await first.locator('.channel-page').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect.poll(() => first.locator('.feed-item').count()).toBeGreaterThan(entries);
+});

@@ -178,7 +178,7 @@ describe('ChannelController', () => {
     expect(notices).toEqual([]);
   });
 
-  it('releases the paging control after a failed page as well', async () => {
+  it('releases the paging control after a failed page as well, marked failed until the next pass', async () => {
     const { page: p } = page(0);
     await firstLoad(p);
     p.loadMore();
@@ -186,6 +186,27 @@ describe('ChannelController', () => {
     vi.advanceTimersByTime(PAGING_RELEASE_MS);
     expect(p.paging).toBe(false);
     expect(p.moreDataCanBeLoaded()).toBe(true);
+    expect(p.pagingFailed).toBe(true);
+    p.loadMore();
+    expect(p.pagingFailed).toBe(false);
+    await q.take('page').answer(articles(9, 8));
+    expect(p.state.articles).toHaveLength(17);
+    expect(p.pagingFailed).toBe(false);
+  });
+
+  it('marks a first load that ended without a list, until a refresh brings one', async () => {
+    const { page: p } = page(0);
+    await q.take('adBanners').fail();
+    await q.take('ads').answer([]);
+    expect(p.loadFailed).toBe(false);
+    await q.take('page').fail();
+    expect(p.firstLoading).toBe(false);
+    expect(p.loadFailed).toBe(true);
+    void p.doRefresh();
+    await q.take('ads').answer([]);
+    await q.take('page').answer(articles(1, 3));
+    expect(p.state.articles).toHaveLength(3);
+    expect(p.loadFailed).toBe(false);
   });
 
   it('drops a paging answer that arrives after a refresh replaced the list', async () => {

@@ -44,6 +44,10 @@ export interface ChannelPage {
   /** A paging pass is running; the paging control stays quiet until it is over. */
   paging: boolean;
   firstLoading: boolean;
+  /** The last first load (or refresh) ended without a list, so the page has nothing to show. */
+  loadFailed: boolean;
+  /** The last paging pass failed; the reader may ask again. */
+  pagingFailed: boolean;
   /** Where the reader left the page's list, restored when it is shown again. */
   scrollTop: number;
   rememberScroll(top: number): void;
@@ -78,6 +82,8 @@ export function ChannelController(deps: ChannelDeps, channel: Channel, channelIn
     refreshing: false,
     paging: false,
     firstLoading: false,
+    loadFailed: false,
+    pagingFailed: false,
     scrollTop: 0,
     rememberScroll: (top: number) => void (page.scrollTop = top),
     moreDataCanBeLoaded: () => !page.state.noMoreData,
@@ -113,6 +119,7 @@ export function ChannelController(deps: ChannelDeps, channel: Channel, channelIn
     const chains = [page.state.articles ? undefined : articleChain(), page.state.banners ? undefined : bannerChain()];
     await Promise.all(chains);
     page.firstLoading = false;
+    page.loadFailed = !page.state.articles;
   }
 
   function check(index: number) {
@@ -130,12 +137,14 @@ export function ChannelController(deps: ChannelDeps, channel: Channel, channelIn
   function loadMore() {
     if (!page.state.articles || page.paging || page.state.noMoreData) return;
     page.paging = true;
+    page.pagingFailed = false;
     const request = nextPageRequest(page.state);
     const asked = generation;
     pjArticles.getByChannelId(channel.id, request.start, false, request.skips).then((r) => {
       // An answer for a list that a refresh has replaced is dropped.
-      if (r.ok && asked === generation) {
-        applyPage(page.state, request, r.data, random);
+      if (asked === generation) {
+        if (r.ok) applyPage(page.state, request, r.data, random);
+        else page.pagingFailed = true;
       }
       release();
     });
@@ -148,6 +157,8 @@ export function ChannelController(deps: ChannelDeps, channel: Channel, channelIn
     if (ads && answer) {
       generation += 1;
       applyRefresh(page.state, ads, answer, random);
+      page.loadFailed = false;
+      page.pagingFailed = false;
       deps.root.popupNation(deps.refreshSuccessText);
     }
     // A failed refresh only ends the control: the list stays as it was.
