@@ -31,6 +31,7 @@ const pjArticles = {
 let saved: Channel[][];
 let mine: Channel[];
 let refreshAnswer: () => ReturnType<PjChannels['refreshMyChannels']>;
+let myAnswer: () => ReturnType<PjChannels['getMyChannels']>;
 let afterHooks: AfterRouteHook[];
 
 function home() {
@@ -38,7 +39,7 @@ function home() {
   const events = createEventBus();
   const hooks = { afterRouteChange: (h: AfterRouteHook) => (afterHooks.push(h), () => {}) } as unknown as RouteHooks;
   const pjChannels = {
-    getMyChannels: () => ok(mine),
+    getMyChannels: () => myAnswer(),
     refreshMyChannels: () => refreshAnswer(),
     saveChannels: (list: Channel[]) => void saved.push(JSON.parse(JSON.stringify(list))),
   } as unknown as PjChannels;
@@ -61,6 +62,7 @@ beforeEach(() => {
   saved = [];
   afterHooks = [];
   mine = [1, 2, 3, 4, 5, 6].map((id) => ch(id));
+  myAnswer = () => ok(mine);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -150,5 +152,19 @@ describe('HomeController', () => {
     expect(nudges).toBe(1);
     vi.advanceTimersByTime(1);
     expect(nudges).toBe(2);
+  });
+
+  it('says when the channel list could not be fetched, and asks again on request', async () => {
+    refreshAnswer = () => ok(mine);
+    myAnswer = () => failed<Channel[]>();
+    const { controller, root } = home();
+    await flush();
+    expect(controller.channelsStatus.value).toBe('failed');
+    expect(root.myChannels).toEqual([]);
+    myAnswer = () => ok(mine);
+    controller.retryChannels();
+    await flush();
+    expect(controller.channelsStatus.value).toBe('done');
+    expect(root.myChannels.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 });

@@ -114,12 +114,24 @@ export function HomeController(ctx: HomeContext) {
     });
   }
 
+  /** Whether the channel list is on its way, has arrived or could not be fetched (first start only). */
+  const channelsStatus = ref<'loading' | 'done' | 'failed'>('loading');
+
+  function loadChannels() {
+    channelsStatus.value = 'loading';
+    pjChannels.getMyChannels().done(
+      (list) => {
+        channelsStatus.value = 'done';
+        root.myChannels = list;
+        refreshChannels();
+      },
+      () => void (channelsStatus.value = 'failed'),
+    );
+  }
+
   function start() {
     currIndex.value = 0;
-    pjChannels.getMyChannels().done((list) => {
-      root.myChannels = list;
-      refreshChannels();
-    });
+    loadChannels();
     nudge();
   }
 
@@ -145,9 +157,12 @@ export function HomeController(ctx: HomeContext) {
     root,
     currIndex,
     pages,
+    channelsStatus,
     goChannel,
     slideHasChanged,
     refreshChannels,
+    /** Asks again for a channel list that could not be fetched. */
+    retryChannels: loadChannels,
     /** Only the current page and its neighbours display their content. */
     isNear: (index: number) => Math.abs(index - currIndex.value) <= 1,
     openClassify: () => void router.push({ name: 'classify' }),
