@@ -38,7 +38,9 @@ function classify(mine: Channel[], defaults: Channel[] | undefined) {
 describe('ClassifyController', () => {
   it('marks the recommended channels already in the list', async () => {
     const { c } = classify([ch(1), ch(3)], [ch(1), ch(2), ch(3)]);
+    expect(c.state.recommendStatus).toBe('loading');
     await flush();
+    expect(c.state.recommendStatus).toBe('done');
     expect(c.state.recommendChannels.map((r) => [r.id, !!r.selected])).toEqual([
       [1, true],
       [2, false],
@@ -91,6 +93,7 @@ describe('ClassifyController', () => {
     const { c, root } = classify([ch(1), ch(2)], undefined);
     await flush();
     expect(c.state.recommendChannels).toEqual([]);
+    expect(c.state.recommendStatus).toBe('failed');
     c.removeChannel(0);
     expect(root.myChannels.map((x) => x.id)).toEqual([2]);
   });

@@ -13,6 +13,8 @@ export interface ClassifyContext {
 export interface ClassifyState {
   recommendChannels: Channel[];
   isManageMode: boolean;
+  /** Whether the recommended channels are still on their way, have arrived or could not be fetched. */
+  recommendStatus: 'loading' | 'done' | 'failed';
 }
 
 /** A recommended channel as it enters the user's list: without the screen's mark and its sub-channels. */
@@ -26,7 +28,7 @@ export function channelForList(channel: Channel): Channel {
 export function ClassifyController(ctx: ClassifyContext) {
   const { root, router, services } = ctx;
   const { pjChannels } = services;
-  const state = reactive<ClassifyState>({ recommendChannels: [], isManageMode: false });
+  const state = reactive<ClassifyState>({ recommendChannels: [], isManageMode: false, recommendStatus: 'loading' });
   // A rebuild makes earlier default answers stale.
   let build = 0;
 
@@ -36,12 +38,20 @@ export function ClassifyController(ctx: ClassifyContext) {
     state.isManageMode = false;
     const mine = build + 1;
     build = mine;
-    pjChannels.getDefaults().done((channels) => {
-      if (mine !== build) return;
-      const own = new Set(root.myChannels.map((c) => c.id));
-      for (const c of channels) if (own.has(c.id)) c.selected = true;
-      state.recommendChannels = channels;
-    });
+    if (!state.recommendChannels.length) state.recommendStatus = 'loading';
+    pjChannels.getDefaults().done(
+      (channels) => {
+        if (mine !== build) return;
+        const own = new Set(root.myChannels.map((c) => c.id));
+        for (const c of channels) if (own.has(c.id)) c.selected = true;
+        state.recommendChannels = channels;
+        state.recommendStatus = 'done';
+      },
+      () => {
+        // A rebuild that fails keeps the channels that were already offered.
+        if (mine === build && !state.recommendChannels.length) state.recommendStatus = 'failed';
+      },
+    );
   }
 
   function addChannel(channel: Channel) {
