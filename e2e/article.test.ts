@@ -215,6 +215,24 @@ test('favorite while signed out goes to the sign-in screen, which returns to the
   expect(favorites.map((f) => f.id)).toContain(article.id);
 });
 
+test('a sign-in sent while the "请登陆" notice is still up returns to the article all the same', async ({ page, request, service }) => {
+  const [article] = await someArticles(request, service);
+  const account = await freshUser(request, service);
+  const notices = await recordNotices(page);
+  await openApp(page, `#/detail/${article.id}`);
+  await expect(detailScreen(page).locator('.detail-title')).toHaveText(article.title);
+  await bar(page, '分享').click();
+  await page.locator('.share-sheet:visible').getByRole('button', { name: '收藏' }).click();
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(page.locator('.pj-popup-title')).toHaveText('请登陆');
+  // The keyboard's "go" sends the form while the notice still covers the screen.
+  await page.getByPlaceholder('手机号/用户名').fill(account.userName);
+  await page.getByPlaceholder('密码').fill(PASSWORD);
+  await page.getByPlaceholder('密码').press('Enter');
+  await expect(page).toHaveURL(new RegExp(`#/detail/${article.id}$`));
+  await expect.poll(notices).toContain('登陆成功');
+});
+
 test('the reading settings sheet changes the body size at once and stays open', async ({ page, request, service }) => {
   const [article] = await someArticles(request, service);
   await openApp(page, `#/detail/${article.id}`);

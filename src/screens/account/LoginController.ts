@@ -20,7 +20,12 @@ export function LoginController(ctx: ScreenContext) {
           return;
         }
         events.emit('loginSuccess');
-        // The notice follows the step: a back step that finds a notice open only closes it.
+        // A back step that finds a notice open only closes it; a notice still up here (the
+        // "请登陆" that brought the user) must not keep a signed-in user on this screen.
+        while (notices.closeTopmost()) {
+          // closes one per call
+        }
+        // The notice follows the step.
         const stop = router.afterEach(() => {
           stop();
           notices.pjAlert.show(LOGIN_SUCCESS);
