@@ -13,8 +13,11 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [settingsCheck(env), vue()],
+    // Every component is written with setup, so the options API stays out of the bundle.
+    define: { __VUE_OPTIONS_API__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+    // The page itself lists no module preloads, and the loader's own preloads need no polyfill.
+    build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
     server: {
       port: 5173,
       proxy: Object.fromEntries(servicePaths.map((p) => [p, { target: serviceTarget, changeOrigin: true }])),

@@ -6,6 +6,8 @@ import { settings } from '@/app/settings';
 import { createPlatform } from '@/platform';
 import { startApplication } from '@/app/app';
 
-startApplication({ settings, platform: createPlatform() }).catch((e: unknown) => {
-  console.error('the app could not start', e);
-});
+createPlatform()
+  .then((platform) => startApplication({ settings, platform }))
+  .catch((e: unknown) => {
+    console.error('the app could not start', e);
+  });

@@ -104,8 +104,10 @@ describe('notices', () => {
     expect(wrapper.find('.pj-popup-title').text()).toBe('<i>标题</i>');
     expect(wrapper.find('.pj-popup-title i').exists()).toBe(false);
     const body = wrapper.find('.pj-popup-body');
+    const sanitized = await sanitizeHtml(content);
+    expect(sanitized).toContain('新');
     // happy-dom parses markup unlike a browser, so only the hand-over to the sanitizer is checked here.
-    expect(body.element.innerHTML).toBe(sanitizeHtml(content));
+    await vi.waitFor(() => expect(body.element.innerHTML).toBe(sanitized));
     wrapper.unmount();
   });
 

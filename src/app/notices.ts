@@ -1,6 +1,5 @@
 // Notices, the confirm dialog and the loading overlay: one popup stack that NoticeLayer.vue draws.
 import { reactive } from 'vue';
-import DOMPurify from 'dompurify';
 import { errorMessage } from '@/services/types';
 
 export const ALERT_TIMEOUT_MS = 1500;
@@ -17,7 +16,7 @@ export interface ConfirmPopup {
   id: number;
   kind: 'confirm';
   title: string;
-  /** Sanitized rich text. */
+  /** Sanitized rich text; empty until the sanitizer has read the body. */
   html: string;
   answer(ok: boolean): void;
 }
@@ -60,8 +59,27 @@ export function noticeText(content: string | null | undefined, data: unknown, de
   return errorMessage(data) ?? defaultMessage;
 }
 
-export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html);
+const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Markup shown as characters, for when the sanitizer cannot be had. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => escapes[c]);
+}
+
+// The sanitizer is large and only a confirm's body needs it, so it loads on first use.
+let purifier: Promise<(html: string) => string> | undefined;
+
+export function sanitizeHtml(html: string): Promise<string> {
+  purifier ??= import('dompurify').then(({ default: DOMPurify }) => (dirty: string) => DOMPurify.sanitize(dirty));
+  return purifier.then(
+    (sanitize) => sanitize(html),
+    (error: unknown) => {
+      // A later confirm may try the load again.
+      purifier = undefined;
+      console.warn('the sanitizer could not be loaded', error);
+      return escapeHtml(html);
+    },
+  );
 }
 
 export function createNotices(options: NoticeOptions): Notices {
@@ -91,15 +109,22 @@ export function createNotices(options: NoticeOptions): Notices {
       confirm({ title, content }) {
         return new Promise<boolean>((resolve) => {
           const id = nextId++;
+          const body = String(content ?? '');
           state.stack.push({
             id,
             kind: 'confirm',
             title: String(title ?? ''),
-            html: sanitizeHtml(String(content ?? '')),
+            html: '',
             answer(ok) {
               close(id);
               resolve(ok);
             },
+          });
+          // The popup takes its place in the stack at once; its body follows once sanitized.
+          if (body === '') return;
+          void sanitizeHtml(body).then((html) => {
+            const popup = state.stack.find((p) => p.id === id);
+            if (popup?.kind === 'confirm') popup.html = html;
           });
         });
       },

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNativePlatform } from '@/platform/native';
-import { createPlatform } from '@/platform/index';
+import { Capacitor } from '@capacitor/core';
+import { createPlatform, hasShellMarks } from '@/platform/index';
 import { detectPlatform } from '@/platform/detect';
 import { createFakePlatform } from '@/platform/fake';
 
@@ -35,10 +36,31 @@ describe('native stores', () => {
 });
 
 describe('createPlatform', () => {
-  it('should choose the web page outside the shell', () => {
-    const p = createPlatform();
+  const marked = window as unknown as Record<string, unknown>;
+  afterEach(() => {
+    delete marked.androidBridge;
+    delete marked.webkit;
+  });
+
+  it('should choose the web page outside the shell', async () => {
+    const p = await createPlatform();
     expect(p.info.isNative).toBe(false);
     expect(p.wechat).toBeUndefined();
+  });
+
+  // The cheap check in front of the Capacitor runtime must agree with the runtime itself.
+  it.each([
+    ['no shell', {}, false],
+    ['the Android shell', { androidBridge: { postMessage() {} } }, true],
+    ['the iOS shell', { webkit: { messageHandlers: { bridge: { postMessage() {} } } } }, true],
+    ['a page with other message handlers', { webkit: { messageHandlers: {} } }, false],
+  ])('should tell %s as Capacitor does', async (_name, marks, inShell) => {
+    Object.assign(marked, marks);
+    expect(Capacitor.isNativePlatform()).toBe(inShell);
+    expect(hasShellMarks(window)).toBe(inShell);
+    const p = await createPlatform();
+    expect(p.info.isNative).toBe(Capacitor.isNativePlatform());
+    if (p.info.isNative) expect(p.info.kind).toBe(Capacitor.getPlatform());
   });
 });
 

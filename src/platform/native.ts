@@ -1,11 +1,6 @@
 // The app inside its Android or iOS shell, on Capacitor plugins.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Browser } from '@capacitor/browser';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { Dialog } from '@capacitor/dialog';
-import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -122,14 +117,21 @@ function createDeviceEvents(): DeviceEvents {
   };
 }
 
+// Plugins that only some screens use load on first use, so the shell starts with less.
+const loadBrowser = () => import('@capacitor/browser').then((m) => m.Browser);
+const loadAppLauncher = () => import('@capacitor/app-launcher').then((m) => m.AppLauncher);
+
 function createBrowser(): BrowserBridge {
+  const openInApp = (url: string) => loadBrowser().then((browser) => browser.open({ url }));
   return {
     open(url, target) {
       if (target === 'inApp') {
-        Browser.open({ url }).catch(logFailure('in-app browser'));
+        openInApp(url).catch(logFailure('in-app browser'));
         return;
       }
-      AppLauncher.openUrl({ url }).catch(() => Browser.open({ url }).catch(logFailure('system browser')));
+      loadAppLauncher()
+        .then((launcher) => launcher.openUrl({ url }))
+        .catch(() => openInApp(url).catch(logFailure('system browser')));
     },
   };
 }
@@ -239,6 +241,7 @@ export function createNativePlatform(info: PlatformInfo): Platform {
     },
     geolocation: {
       async getCurrentPosition() {
+        const { Geolocation } = await import('@capacitor/geolocation');
         const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: 0 });
         return { latitude: p.coords.latitude, longitude: p.coords.longitude };
       },
@@ -246,6 +249,7 @@ export function createNativePlatform(info: PlatformInfo): Platform {
     picturePicker: {
       async pick() {
         try {
+          const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
           const photo = await Camera.getPhoto({
             source: CameraSource.Photos,
             resultType: CameraResultType.Uri,
@@ -260,7 +264,7 @@ export function createNativePlatform(info: PlatformInfo): Platform {
       },
     },
     systemAlert: {
-      alert: (message, title) => Dialog.alert({ message, title }),
+      alert: async (message, title) => (await import('@capacitor/dialog')).Dialog.alert({ message, title }),
     },
     wechat: createWeChat(),
     qq: createQQ(),
