@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopback, type Loopback } from '@/services/testLoopback';
 import { startTestRoot, type TestRoot } from '@/screens/article/testRoot';
 import { DetailController } from '@/screens/article/DetailController';
@@ -10,6 +10,33 @@ beforeAll(async () => {
   service = await startLoopback();
 });
 afterAll(() => service.close());
+
+// A screen keeps loading after a test has seen what it checks; each test waits for its requests,
+// so none is answered in the next test or refused once the service has closed.
+let inFlight = 0;
+const pageFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = async (input, init) => {
+    inFlight++;
+    // Counted until the next turn after the answer is read, so a request sent on reading it is seen first.
+    const settled = () => void setTimeout(() => inFlight--);
+    try {
+      const response = await pageFetch(input, init);
+      const read = response.text.bind(response);
+      response.text = () => read().finally(settled);
+      return response;
+    } catch (error) {
+      settled();
+      throw error;
+    }
+  };
+});
+afterAll(() => {
+  globalThis.fetch = pageFetch;
+});
+afterEach(async () => {
+  await vi.waitFor(() => expect(inFlight).toBe(0));
+});
 
 const article = (id: number, channels = ['科技', '轮播', '体育']) => ({
   id,
