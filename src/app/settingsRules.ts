@@ -17,6 +17,9 @@ export type SettingName =
   | 'developerSiteLabel'
   | 'serviceSiteLabel'
   | 'mobileSiteAddress'
+  | 'customerServiceQQ'
+  | 'qqGroupNumber'
+  | 'customerServicePhone'
   | 'requestTimeoutMs';
 
 export interface SettingRule {
@@ -103,6 +106,15 @@ export const SETTING_RULES: readonly SettingRule[] = [
   { name: 'developerSiteLabel', env: 'VITE_DEVELOPER_SITE_LABEL', secret: false, required: false, check: label },
   { name: 'serviceSiteLabel', env: 'VITE_SERVICE_SITE_LABEL', secret: false, required: false, check: label },
   { name: 'mobileSiteAddress', env: 'VITE_MOBILE_SITE_ADDRESS', secret: false, required: false, check: absolute },
+  { name: 'customerServiceQQ', env: 'VITE_CUSTOMER_SERVICE_QQ', secret: false, required: false, check: pattern(/^\d{5,12}$/, 'a QQ number of 5 to 12 digits') },
+  { name: 'qqGroupNumber', env: 'VITE_QQ_GROUP_NUMBER', secret: false, required: false, check: pattern(/^\d{5,12}$/, 'a QQ group number of 5 to 12 digits') },
+  {
+    name: 'customerServicePhone',
+    env: 'VITE_CUSTOMER_SERVICE_PHONE',
+    secret: false,
+    required: false,
+    check: pattern(/^\+?[0-9][0-9 -]{4,18}[0-9]$/, 'a telephone number of digits, spaces and "-"'),
+  },
   { name: 'requestTimeoutMs', env: 'VITE_REQUEST_TIMEOUT_MS', secret: false, required: false, check: timeout },
 ];
 
