@@ -32,7 +32,8 @@ interface RawArticle {
 export const SCORE_SQL = '(a.read_count + 5 * a.comments_count + 8 * a.favorites_count)';
 /** Hot lists rank only among this many newest articles, so they stay current. */
 export const HOT_WINDOW = 400;
-export const HOT_ARTICLES = 40;
+// Generous, because the ranking screen shows only the entries with three or more pictures.
+export const HOT_ARTICLES = 100;
 
 const ARTICLE_COLS = `a.id, a.title, a.published_utc, a.comments_count, a.read_count, a.favorites_count,
   p.id AS pid, p.name AS pname, p.img_url AS pimg`;
