@@ -30,7 +30,7 @@ describe('checkSettings', () => {
     ['VITE_MOBILE_SITE_ADDRESS', '/m/', 'mobileSiteAddress'],
     ['VITE_REQUEST_TIMEOUT_MS', 'soon', 'requestTimeoutMs'],
     ['VITE_CUSTOMER_SERVICE_QQ', 'qq80000', 'customerServiceQQ'],
-    ['VITE_QQ_GROUP_NUMBER', 'group', 'qqGroupNumber'],
+    ['VITE_QQ_GROUP_NUMBER', '9x9', 'qqGroupNumber'],
     ['VITE_CUSTOMER_SERVICE_PHONE', '<b>400</b>', 'customerServicePhone'],
   ])('should name the setting when %s is %j, without its value', (env, value, name) => {
     const problems = checkSettings({ ...GOOD, [env]: value });
