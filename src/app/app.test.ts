@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
+import { createMemoryHistory, createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router';
 import { createFakePlatform } from '@/platform/fake';
 import { createServiceBase } from '@/services';
 import { routes } from '@/app/routes';
@@ -15,11 +15,11 @@ let started: StartedApp | undefined;
 const Stub = defineComponent({ setup: () => () => h('p', 'stub') });
 const stubRoutes = routes.map((r) => ('component' in r && r.component ? { ...r, component: Stub } : r)) as RouteRecordRaw[];
 
-async function start(kind: 'android' | 'browser' = 'android') {
+async function start(kind: 'android' | 'browser' = 'android', history: RouterHistory = createMemoryHistory()) {
   const platform = createFakePlatform({ kind, ready: false });
   const host = document.createElement('div');
   document.body.appendChild(host);
-  const router = createRouter({ history: createMemoryHistory(), routes: stubRoutes });
+  const router = createRouter({ history, routes: stubRoutes });
   await router.push('/');
   // The shell's own behaviour is under test here: every request is answered with nothing at once.
   const services = createServiceBase({
@@ -98,6 +98,16 @@ describe('start-up', () => {
     router.back();
     await flushPromises();
     expect(router.currentRoute.value.name).toBe('home');
+  });
+
+  it("should let the app's own back action through while a notice is showing, and keep the notice", async () => {
+    // A real page history: the back action steps back only where the history holds a screen.
+    const { notices, router, root } = await start('android', createWebHashHistory());
+    await router.push('/hot');
+    notices.popupNation('反馈成功');
+    root.goBack();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'));
+    expect(notices.state.stack).toHaveLength(1);
   });
 });
 

@@ -46,11 +46,14 @@ export function onDeviceReady(ctx: AppContext): void {
   });
 }
 
-/** The device's back button and the browser's back step close the topmost popup first. */
+/**
+ * The device's back button and the browser's back step close the topmost popup first; the app's
+ * own back action (a screen going back after showing a notice) is never held up by a popup.
+ */
 function closePopupsOnBack({ platform, hooks, notices }: Pick<AppContext, 'platform' | 'hooks' | 'notices'>): void {
   platform.device.onBackButton(() => notices.closeTopmost());
   hooks.beforeRouteChange((_to, _from, info) => {
-    if (info.direction === 'back' && notices.closeTopmost()) return false;
+    if (info.direction === 'back' && !info.byApp && notices.closeTopmost()) return false;
   });
 }
 

@@ -5,6 +5,8 @@ import type { NavigationDirection } from '@/app/screenCache';
 export interface RouteChangeInfo {
   /** A back step (the back action, the device's or the browser's back) or anything else. */
   direction: NavigationDirection;
+  /** The step is the app's own back action, not the browser's or the device's back. */
+  byApp?: boolean;
 }
 
 /** Returns false to cancel the change, or another location to go there instead. */
@@ -21,6 +23,8 @@ export interface RouteHooks {
   beforeRouteChange(hook: BeforeRouteHook): () => void;
   /** Adds a hook run after every completed route change; returns its removal. */
   afterRouteChange(hook: AfterRouteHook): () => void;
+  /** Marks the next history step as the app's own back action (see `byApp`). */
+  markAppStep(): void;
   install(router: Router): void;
 }
 
@@ -28,6 +32,8 @@ export function createRouteHooks(): RouteHooks {
   const before: BeforeRouteHook[] = [];
   const after: AfterRouteHook[] = [];
   let popDirection: NavigationDirection | undefined;
+  let appStep = false;
+  let popByApp = false;
   let pending: RouteChangeInfo = { direction: 'forward' };
 
   const remover = <T>(list: T[], item: T) => () => {
@@ -44,14 +50,20 @@ export function createRouteHooks(): RouteHooks {
       after.push(hook);
       return remover(after, hook);
     },
+    markAppStep() {
+      appStep = true;
+    },
     install(router) {
       // Only history steps (back/forward buttons, router.back/go) are reported here, with their direction.
       router.options.history.listen((_to, _from, info) => {
         popDirection = info.direction === 'back' ? 'back' : 'forward';
+        popByApp = appStep;
+        appStep = false;
       });
       router.beforeEach(async (to, from) => {
-        const info: RouteChangeInfo = { direction: popDirection ?? 'forward' };
+        const info: RouteChangeInfo = { direction: popDirection ?? 'forward', byApp: popDirection !== undefined && popByApp };
         popDirection = undefined;
+        popByApp = false;
         pending = info;
         for (const hook of [...before]) {
           const result = await hook(to, from, info);

@@ -109,7 +109,10 @@ export function createNavigationSlice({ router, platform, hooks, services, setti
     /** Back to the previous screen; with no history, to `defaultBack` when given. */
     goBack(defaultBack?: string): void {
       const state = router.options.history.state as { back?: unknown } | null;
-      if (state && state.back) router.back();
+      if (state && state.back) {
+        hooks.markAppStep();
+        router.back();
+      }
       else if (defaultBack) void router.push({ name: defaultBack });
     },
     /** A sponsored item opens its address in the phone's own browser; anything else its detail screen. */
