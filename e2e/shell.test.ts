@@ -92,6 +92,21 @@ test.describe('on a phone', () => {
     await expect(page).toHaveURL(/#\/$/);
   });
 
+  test('a screen whose code cannot be fetched says so and leaves the reader where they were', async ({ page }) => {
+    const errors = collectErrors(page);
+    await openApp(page, '#/');
+    await expect(page.locator('.screen-box[data-screen="home"]')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    // As if the network went away: every script and style not loaded yet is out of reach.
+    await page.route(/\/assets\/.+\.(js|css)$/, (route) => route.abort('internetdisconnected'));
+    await followLink(page, '#/exchange');
+    await expect(page.getByRole('dialog', { name: '页面加载失败，请检查网络后重试' })).toBeVisible();
+    await expect(page.locator('.screen-box[data-screen="home"]')).toBeVisible();
+    await expect(page).toHaveURL(/#\/$/);
+    // The refused loads themselves are expected; nothing else may fail or throw.
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+  });
+
   test('an address that matches no route lands on home', async ({ page }) => {
     const errors = collectErrors(page);
     await openApp(page, '#/no/such/screen');

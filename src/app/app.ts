@@ -57,6 +57,28 @@ function closePopupsOnBack({ platform, hooks, notices }: Pick<AppContext, 'platf
   });
 }
 
+const SCREEN_UNLOADABLE = '页面加载失败，请检查网络后重试';
+
+/** A screen's code or styles that cannot be fetched (offline, say), told apart from other errors. */
+export function isLoadFailure(reason: unknown): boolean {
+  const message = reason instanceof Error ? reason.message : typeof reason === 'string' ? reason : '';
+  return /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(message);
+}
+
+/**
+ * A screen that is loaded on first use and cannot be fetched leaves the reader where they are,
+ * with a notice, instead of a tap that silently does nothing.
+ */
+function reportUnloadableScreens(win: Window, router: Router, notices: Notices): void {
+  router.onError((error) => {
+    if (isLoadFailure(error)) notices.popupNation(SCREEN_UNLOADABLE);
+  });
+  // The navigation that failed already said so; its rejected promise needs no second report.
+  win.addEventListener('unhandledrejection', (event) => {
+    if (isLoadFailure(event.reason)) event.preventDefault();
+  });
+}
+
 /**
  * Links to fragment addresses ("#/detail/42") go through the router, so they enter the
  * navigation history the same way as navigation by route name and a back step is known as one.
@@ -96,6 +118,7 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
 
   hooks.install(router);
   routeFragmentLinks(document, router);
+  reportUnloadableScreens(window, router, notices);
 
   const app = createApp(App);
   app.provide(appContextKey, context);
