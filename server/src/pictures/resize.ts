@@ -23,7 +23,7 @@ export const resizeQuerySchema = {
   },
 } as const;
 
-export interface ResizeSpec {
+export interface ResizeOptions {
   w: number | null;
   h: number | null;
   crop: boolean;
@@ -31,17 +31,17 @@ export interface ResizeSpec {
 }
 
 /** The normalised request, or null for the picture as stored. */
-export function resizeSpec(q: ResizeQuery): ResizeSpec | null {
+export function resizeOptions(q: ResizeQuery): ResizeOptions | null {
   const w = q.w ?? null;
   const h = q.h ?? null;
   if (w === null && h === null) return null;
   return { w, h, crop: q.mode === 'crop' && w !== null && h !== null, enlarge: q.scale === 'both' };
 }
 
-/** Cache key part of a spec: only normalised values, so stray query keys cannot multiply the cache. */
-export function specKey(spec: ResizeSpec | null): string {
-  if (!spec) return '';
-  return `w${spec.w ?? ''}h${spec.h ?? ''}${spec.crop ? 'c' : 'm'}${spec.enlarge ? 'b' : 'd'}`;
+/** Cache key part of a resize request: only normalised values, so stray query keys cannot multiply the cache. */
+export function sizeKey(size: ResizeOptions | null): string {
+  if (!size) return '';
+  return `w${size.w ?? ''}h${size.h ?? ''}${size.crop ? 'c' : 'm'}${size.enlarge ? 'b' : 'd'}`;
 }
 
 export type OutputFormat = 'jpeg' | 'png';
@@ -50,11 +50,11 @@ export type OutputFormat = 'jpeg' | 'png';
  * Crop: exactly w×h, or without "scale=both" the largest box of that shape the picture holds.
  * Otherwise: fit inside w×h, keeping the shape, enlarged only with "scale=both".
  */
-export async function resizePicture(input: Buffer | string, spec: ResizeSpec, format: OutputFormat): Promise<Buffer> {
+export async function resizePicture(input: Buffer | string, size: ResizeOptions, format: OutputFormat): Promise<Buffer> {
   const image = sharp(input, { limitInputPixels: maxInputPixels, failOn: 'error' }).rotate();
-  if (spec.crop && spec.w !== null && spec.h !== null) {
-    let { w, h } = spec;
-    if (!spec.enlarge) {
+  if (size.crop && size.w !== null && size.h !== null) {
+    let { w, h } = size;
+    if (!size.enlarge) {
       const meta = await sharp(input, { limitInputPixels: maxInputPixels }).metadata();
       const oriented = (meta.orientation ?? 1) >= 5;
       const srcW = (oriented ? meta.height : meta.width) ?? w;
@@ -65,7 +65,7 @@ export async function resizePicture(input: Buffer | string, spec: ResizeSpec, fo
     }
     image.resize(w, h, { fit: 'cover', position: 'attention' });
   } else {
-    image.resize(spec.w ?? undefined, spec.h ?? undefined, { fit: 'inside', withoutEnlargement: !spec.enlarge });
+    image.resize(size.w ?? undefined, size.h ?? undefined, { fit: 'inside', withoutEnlargement: !size.enlarge });
   }
   return format === 'png' ? image.png().toBuffer() : image.jpeg({ quality: 82, progressive: true }).toBuffer();
 }

@@ -19,9 +19,9 @@ function tempDir(): string {
 describe('PictureStore', () => {
   it('stops keeping files on disk past its cap but still answers', async () => {
     const store = new PictureStore(tempDir(), { maxCachedFiles: 3 });
-    const spec = { w: 40, h: 30, crop: true, enlarge: true };
+    const size = { w: 40, h: 30, crop: true, enlarge: true };
     for (const name of ['a', 'b', 'c', 'd']) {
-      const entry = await store.generated('logo', name, spec);
+      const entry = await store.generated('logo', name, size);
       const meta = await sharp(entry!.body).metadata();
       expect([meta.width, meta.height]).toEqual([40, 30]);
     }

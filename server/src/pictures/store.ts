@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { renderPicture, type PictureKind } from './generate.ts';
-import { resizePicture, specKey, type OutputFormat, type ResizeSpec } from './resize.ts';
+import { resizePicture, sizeKey, type OutputFormat, type ResizeOptions } from './resize.ts';
 
 export interface PictureEntry {
   body: Buffer;
@@ -103,8 +103,8 @@ export class PictureStore {
   }
 
   /** A generated picture, resized when asked; drawn on first request and kept on disk. */
-  generated(kind: PictureKind, name: string, spec: ResizeSpec | null): Promise<PictureEntry | null> {
-    return this.lookup(`pics/${kind}/${name}`, spec, 'jpeg', async () => {
+  generated(kind: PictureKind, name: string, size: ResizeOptions | null): Promise<PictureEntry | null> {
+    return this.lookup(`pics/${kind}/${name}`, size, 'jpeg', async () => {
       const path = join(this.generatedDir, `${kind}-${name}.jpg`);
       if (existsSync(path)) return path;
       const body = await renderPicture(kind, name);
@@ -115,9 +115,9 @@ export class PictureStore {
   }
 
   /** An uploaded picture (name already checked by the caller), resized when asked. */
-  upload(name: string, spec: ResizeSpec | null): Promise<PictureEntry | null> {
+  upload(name: string, size: ResizeOptions | null): Promise<PictureEntry | null> {
     const format: OutputFormat = name.endsWith('.png') ? 'png' : 'jpeg';
-    return this.lookup(`Uploads/${name}`, spec, format, async () => {
+    return this.lookup(`Uploads/${name}`, size, format, async () => {
       const path = join(this.uploadsDir, name);
       return existsSync(path) ? path : null;
     });
@@ -125,17 +125,17 @@ export class PictureStore {
 
   private lookup(
     base: string,
-    spec: ResizeSpec | null,
+    size: ResizeOptions | null,
     format: OutputFormat,
     source: () => Promise<string | Buffer | null>,
   ): Promise<PictureEntry | null> {
-    const key = `${base}?${specKey(spec)}`;
+    const key = `${base}?${sizeKey(size)}`;
     const hit = this.memory.get(key);
     if (hit) return Promise.resolve(hit);
     // Concurrent first requests for one picture share a single piece of work.
     let job = this.pending.get(key);
     if (!job) {
-      job = this.load(key, spec, format, source).finally(() => this.pending.delete(key));
+      job = this.load(key, size, format, source).finally(() => this.pending.delete(key));
       this.pending.set(key, job);
     }
     return job;
@@ -143,21 +143,21 @@ export class PictureStore {
 
   private async load(
     key: string,
-    spec: ResizeSpec | null,
+    size: ResizeOptions | null,
     format: OutputFormat,
     source: () => Promise<string | Buffer | null>,
   ): Promise<PictureEntry | null> {
     const src = await source();
     if (!src) return null;
     let body: Buffer;
-    if (!spec) {
+    if (!size) {
       body = typeof src === 'string' ? await readFile(src) : src;
     } else {
       const cached = join(this.variantsDir, `${createHash('sha256').update(key).digest('hex').slice(0, 40)}.${format === 'png' ? 'png' : 'jpg'}`);
       if (existsSync(cached)) {
         body = await readFile(cached);
       } else {
-        body = await resizePicture(src, spec, format);
+        body = await resizePicture(src, size, format);
         if (this.budget.take()) await writeAtomically(cached, body);
       }
     }

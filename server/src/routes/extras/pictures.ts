@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { httpError } from '../../errors.ts';
 import { isPictureKind, pictureNamePattern } from '../../pictures/generate.ts';
-import { resizeQuerySchema, resizeSpec, type ResizeQuery } from '../../pictures/resize.ts';
+import { resizeQuerySchema, resizeOptions, type ResizeQuery } from '../../pictures/resize.ts';
 import { PictureStore, type PictureEntry } from '../../pictures/store.ts';
 import { NotAPictureError, storeUpload, TooManyPixelsError, uploadNamePattern } from '../../pictures/upload.ts';
 
@@ -48,7 +48,7 @@ export default async function pictureRoutes(app: FastifyInstance, opts: PictureR
       const file = request.params.file.toLowerCase();
       const name = file.endsWith('.jpg') ? file.slice(0, -4) : '';
       if (!isPictureKind(kind) || !pictureNamePattern.test(name)) throw httpError(404, '图片不存在');
-      const entry = await store.generated(kind, name, resizeSpec(request.query));
+      const entry = await store.generated(kind, name, resizeOptions(request.query));
       if (!entry) throw httpError(404, '图片不存在');
       return send(request, reply, entry);
     },
@@ -66,7 +66,7 @@ export default async function pictureRoutes(app: FastifyInstance, opts: PictureR
       // Only names this service made can be asked for, so no path leaves the upload folder.
       const name = request.params.name.toLowerCase();
       if (!uploadNamePattern.test(name)) throw httpError(404, '图片不存在');
-      const entry = await store.upload(name, resizeSpec(request.query));
+      const entry = await store.upload(name, resizeOptions(request.query));
       if (!entry) throw httpError(404, '图片不存在');
       return send(request, reply, entry);
     },
