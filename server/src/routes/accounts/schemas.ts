@@ -4,17 +4,9 @@ import { absoluteUrl, requestOrigin } from '../../urls.ts';
 import type { ProfileRow } from '../../db/accounts.ts';
 import type { CommentRow } from '../../db/accountsComments.ts';
 import type { ArticleRow } from '../../db/content/index.ts';
+import { answersWith, int, messageSchema, text } from '../schemas.ts';
 
-const int = { type: 'integer' } as const;
-const text = { type: 'string' } as const;
-
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 0, maximum: 2147483647 } },
-} as const;
-
-export const messageSchema = { type: 'object', properties: { message: text } } as const;
+export { idParams, messageSchema } from '../schemas.ts';
 
 /** Failures every route may answer, all as { message }. */
 export const failures = {
@@ -72,8 +64,7 @@ export const creditRecordSchema = {
   properties: { reason: text, timestamp: text, value: int },
 } as const;
 
-export const listOf = (items: object) => ({ 200: { type: 'array', items }, ...failures });
-export const oneOf = (item: object) => ({ 200: item, ...failures });
+export const { listOf, oneOf } = answersWith(failures);
 
 /** A commenter without a picture of their own gets a generated one. */
 function commenterAvatar(request: FastifyRequest, c: CommentRow): string {

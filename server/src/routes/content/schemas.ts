@@ -2,15 +2,9 @@
 import type { FastifyRequest } from 'fastify';
 import { absoluteUrl, requestOrigin } from '../../urls.ts';
 import type { ArticleRow, PublisherRow } from '../../db/content/index.ts';
+import { answersWith, int, messageSchema, text } from '../schemas.ts';
 
-const int = { type: 'integer' } as const;
-const text = { type: 'string' } as const;
-
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 0, maximum: 2147483647 } },
-} as const;
+export { idParams, messageSchema } from '../schemas.ts';
 
 export const channelSchema = {
   type: 'object',
@@ -45,12 +39,7 @@ export const articleSchema = {
   },
 } as const;
 
-export const messageSchema = { type: 'object', properties: { message: text } } as const;
-
-const failures = { 400: messageSchema, 404: messageSchema };
-
-export const listOf = (items: object) => ({ 200: { type: 'array', items }, ...failures });
-export const oneOf = (item: object) => ({ 200: item, ...failures });
+export const { listOf, oneOf } = answersWith({ 400: messageSchema, 404: messageSchema });
 
 export function articleAnswer(request: FastifyRequest, a: ArticleRow): ArticleRow {
   // Pictures inside the body are stored relative too.
