@@ -1,5 +1,4 @@
 // Display conventions shared by many screens: resized pictures, date patterns, the display functions.
-import dayjs, { type Dayjs } from 'dayjs';
 import type { Article, Channel } from '@/services/records';
 
 /** A picture address asking for a `w` × `h` crop; most places also scale both ways. */
@@ -12,23 +11,44 @@ export function resized(url: string | null | undefined, w: number, h: number, sc
 export type DateValue = string | number | Date | null | undefined;
 export type DatePattern = 'yyyy/MM/dd' | 'yyyy/MM/dd HH:mm:ss' | 'yyyy-MM-dd';
 
-const DAYJS_PATTERN: Record<DatePattern, string> = {
-  'yyyy/MM/dd': 'YYYY/MM/DD',
-  'yyyy/MM/dd HH:mm:ss': 'YYYY/MM/DD HH:mm:ss',
-  'yyyy-MM-dd': 'YYYY-MM-DD',
-};
+/** A date text without a zone ("yyyy-MM-dd", "yyyy-MM-ddTHH:mm:ss.fff", "yyyy/MM/dd HH:mm:ss", ...) is local time. */
+const LOCAL_TEXT = /^(\d{4})[-/]?(\d{1,2})?[-/]?(\d{0,2})[Tt\s]*(\d{1,2})?:?(\d{1,2})?:?(\d{1,2})?[.:]?(\d+)?$/;
+
+function parseText(text: string): Date {
+  // Anything else, a text with a zone among it, is left to the platform's own reading.
+  const m = /z$/i.test(text) ? null : LOCAL_TEXT.exec(text);
+  if (!m) return new Date(text);
+  const n = (i: number, fallback: number) => (m[i] ? Number(m[i]) : fallback);
+  return new Date(n(1, 0), n(2, 1) - 1, n(3, 1), n(4, 0), n(5, 0), n(6, 0), Number((m[7] ?? '0').slice(0, 3)));
+}
 
 /** Reads an ISO 8601 text (a zone is converted to local time) or a "yyyy/MM/dd HH:mm:ss" local text. */
-export function parseDate(value: DateValue): Dayjs | undefined {
+export function parseDate(value: DateValue): Date | undefined {
   if (value === null || value === undefined || value === '') return undefined;
-  const d = typeof value === 'string' ? dayjs(value.trim()) : dayjs(value);
-  return d.isValid() ? d : undefined;
+  const d = typeof value === 'string' ? parseText(value.trim()) : new Date(value);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The local fields of `d` in a pattern made of yyyy, MM, dd, HH, mm and ss. */
+function fill(d: Date, pattern: string): string {
+  return pattern.replace(/yyyy|MM|dd|HH|mm|ss/g, (token) => {
+    switch (token) {
+      case 'yyyy': return pad(d.getFullYear(), 4);
+      case 'MM': return pad(d.getMonth() + 1);
+      case 'dd': return pad(d.getDate());
+      case 'HH': return pad(d.getHours());
+      case 'mm': return pad(d.getMinutes());
+      default: return pad(d.getSeconds());
+    }
+  });
 }
 
 /** The value in the device's local time with one of the three patterns; "" when it is no date. */
 export function formatDate(value: DateValue, pattern: DatePattern): string {
   const d = parseDate(value);
-  return d ? d.format(DAYJS_PATTERN[pattern]) : '';
+  return d ? fill(d, pattern) : '';
 }
 
 const MINUTE = 60_000;
@@ -39,24 +59,24 @@ const RELATIVE_DAYS = 7;
 function relative(value: DateValue, now: number | Date | undefined, olderThisYear: string, olderBefore: string): string {
   const d = parseDate(value);
   if (!d) return '';
-  const present = dayjs(now ?? Date.now());
-  const age = present.valueOf() - d.valueOf();
+  const present = new Date(now ?? Date.now());
+  const age = present.getTime() - d.getTime();
   // Slightly future times (clocks out of step) read as just now rather than a negative age.
   if (age < MINUTE) return '刚刚';
   if (age < HOUR) return `${Math.floor(age / MINUTE)}分钟前`;
   if (age < DAY) return `${Math.floor(age / HOUR)}小时前`;
   if (age < RELATIVE_DAYS * DAY) return `${Math.floor(age / DAY)}天前`;
-  return d.format(d.year() === present.year() ? olderThisYear : olderBefore);
+  return fill(d, d.getFullYear() === present.getFullYear() ? olderThisYear : olderBefore);
 }
 
 /** List time slot: "刚刚", "N分钟前", "N小时前", "N天前" up to 6 days, then "MM-DD" this year or "YYYY-MM-DD". */
 export function TimeFormat(value: DateValue, now?: number | Date): string {
-  return relative(value, now, 'MM-DD', 'YYYY-MM-DD');
+  return relative(value, now, 'MM-dd', 'yyyy-MM-dd');
 }
 
 /** Comment time: as `TimeFormat`, but an older comment also shows its time of day. */
 export function TimeFormatComment(value: DateValue, now?: number | Date): string {
-  return relative(value, now, 'MM-DD HH:mm', 'YYYY-MM-DD HH:mm');
+  return relative(value, now, 'MM-dd HH:mm', 'yyyy-MM-dd HH:mm');
 }
 
 export type ArticleLayout = 'type1' | 'type2' | 'type3' | 'type4';
