@@ -8,6 +8,8 @@ import type { ServiceConfig } from './config.ts';
 
 export interface TestService {
   app: FastifyInstance;
+  /** The service's own temporary data folder, removed by close(). */
+  dataDir: string;
   /** GET a path and parse the JSON answer. */
   get<T = unknown>(url: string): Promise<{ status: number; body: T; headers: Record<string, unknown> }>;
   close(): Promise<void>;
@@ -18,6 +20,7 @@ export async function freshService(overrides: Partial<ServiceConfig> = {}): Prom
   const app = await buildApp({ dataDir, appDir: null, logger: false, sandbox: true, ...overrides });
   return {
     app,
+    dataDir,
     async get<T>(url: string) {
       const res = await app.inject({ method: 'GET', url });
       return { status: res.statusCode, body: (res.body ? res.json() : undefined) as T, headers: res.headers };

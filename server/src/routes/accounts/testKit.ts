@@ -1,10 +1,7 @@
 // A fresh service on its own temporary data folder, and small helpers, for the tests of this group.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../../app.ts';
 import type { ServiceConfig } from '../../config.ts';
+import { freshService } from '../../testing.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -19,8 +16,8 @@ export interface TestApp {
 let counter = 0;
 
 export async function startTestApp(overrides: Partial<ServiceConfig> = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zuvano-accounts-'));
-  const app = await buildApp({ dataDir, logger: false, sandbox: true, appDir: null, passwordHashMemoryKiB: 1024, ...overrides });
+  // A light password hash keeps the many sign-ins of these tests quick.
+  const { app, close } = await freshService({ passwordHashMemoryKiB: 1024, ...overrides });
   await app.ready();
 
   const call: TestApp['call'] = ({ token, headers, ...rest }) =>
@@ -50,10 +47,7 @@ export async function startTestApp(overrides: Partial<ServiceConfig> = {}): Prom
       const id = (await call({ url: '/api/users/self', token })).json().id as number;
       return { token, id, name, password };
     },
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close,
   };
 }
 

@@ -1,12 +1,12 @@
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadStandinKeys } from '../../standins/keys.ts';
-import { startTestApp, type TestApp } from './testApp.ts';
+import { freshService, type TestService } from '../../testing.ts';
 
-let t: TestApp;
+let t: TestService;
 const keys = loadStandinKeys({});
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await freshService();
 });
 afterAll(async () => {
   await t.close();
@@ -244,17 +244,11 @@ describe('analytics', () => {
 
 describe('without sandbox', () => {
   it('offers no read-back of collected hits', async () => {
-    const { mkdtempSync, rmSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const { join } = await import('node:path');
-    const { buildApp } = await import('../../app.ts');
-    const dataDir = mkdtempSync(join(tmpdir(), 'zuvano-extras-'));
-    const app = await buildApp({ dataDir, logger: false, sandbox: false, appDir: null, seed: false });
+    const plain = await freshService({ sandbox: false, seed: false });
     try {
-      expect((await app.inject({ url: '/outside/analytics/_hits' })).statusCode).toBe(404);
+      expect((await plain.app.inject({ url: '/outside/analytics/_hits' })).statusCode).toBe(404);
     } finally {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await plain.close();
     }
   });
 });

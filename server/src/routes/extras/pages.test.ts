@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ArticleRow } from '../../db/content/index.ts';
 import { articlePage, pageDate, sanitizeBody } from './articlePage.ts';
-import { startTestApp, type TestApp } from './testApp.ts';
+import { freshService, type TestService } from '../../testing.ts';
 
-let t: TestApp;
+let t: TestService;
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await freshService();
 });
 afterAll(async () => {
   await t.close();

@@ -2,11 +2,11 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './testApp.ts';
+import { freshService, type TestService } from '../../testing.ts';
 
-let t: TestApp;
+let t: TestService;
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await freshService();
 });
 afterAll(async () => {
   await t.close();
