@@ -1,16 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ArticleRow as Article } from '../../db/content/index.ts';
 import { freshService, qs, type TestService } from '../../testing.ts';
-
-interface Article {
-  id: number;
-  title: string;
-  content: string;
-  publishedUtc: string;
-  publisher: { id: number; name: string; imgUrl: string };
-  channels: { id: number; name: string; isReadonly: boolean }[];
-  imgs: { url: string }[];
-  commentsCount: number;
-}
 
 let svc: TestService;
 const chan = new Map<string, number>();

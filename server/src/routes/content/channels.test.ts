@@ -1,19 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChannelRow as Channel, PublisherRow as Publisher } from '../../db/content/index.ts';
 import { freshService, type TestService } from '../../testing.ts';
-
-interface Channel {
-  id: number;
-  name: string;
-  isReadonly: boolean;
-}
-interface Publisher {
-  id: number;
-  name: string;
-  imgUrl: string;
-  description: string;
-  subscribersCount: number;
-  articlesCount: number;
-}
 
 let svc: TestService;
 let all: Channel[];

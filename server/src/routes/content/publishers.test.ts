@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PublisherRow as Publisher } from '../../db/content/index.ts';
 import { freshService, qs, type TestService } from '../../testing.ts';
-
-interface Publisher {
-  id: number;
-  name: string;
-  imgUrl: string;
-  description: string;
-  subscribersCount: number;
-  articlesCount: number;
-}
 
 let svc: TestService;
 beforeAll(async () => {
