@@ -12,6 +12,13 @@ export const CODE_TTL_SECONDS = 10 * 60;
 /** Wrong tries after which a code is void, so six digits cannot be guessed. */
 export const CODE_ATTEMPTS = 5;
 
+/** The trimmed phone number, refused unless it is a mobile number. */
+export function checkedPhone(given: string | undefined): string {
+  const phone = (given ?? '').trim();
+  if (!PHONE.test(phone)) throw httpError(400, '请输入正确的手机号码');
+  return phone;
+}
+
 /** Checks the code sent to the number; a right code is used up, a wrong one counts. */
 export function checkPhoneCode(ctx: AccountContext, phone: string, code: number | string | undefined): boolean {
   const row = ctx.sms.get(phone);
@@ -46,8 +53,7 @@ export default async function phoneCodes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const phone = (request.body?.phoneNumber ?? '').trim();
-      if (!PHONE.test(phone)) throw httpError(400, '请输入正确的手机号码');
+      const phone = checkedPhone(request.body?.phoneNumber);
       const userId = request.body.userId ?? undefined;
       if (userId !== undefined && !ctx.users.profile(userId)) throw httpError(404, '用户不存在');
       if (userId === undefined) {

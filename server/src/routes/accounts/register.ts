@@ -1,8 +1,8 @@
 // Registration in three shapes: by phone (with the SMS code), by user name, by WeChat.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpError } from '../../errors.ts';
-import { checkPhoneCode } from './phoneCodes.ts';
-import { avatarToStore, PHONE, withMessage } from './schemas.ts';
+import { checkedPhone, checkPhoneCode } from './phoneCodes.ts';
+import { avatarToStore, withMessage } from './schemas.ts';
 import { NICKNAME_MAX } from './users.ts';
 
 interface RegisterBody {
@@ -32,8 +32,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
   const now = () => new Date().toISOString();
 
   async function byPhone(body: RegisterBody): Promise<void> {
-    const phone = (body.phoneNumber ?? '').trim();
-    if (!PHONE.test(phone)) throw httpError(400, '请输入正确的手机号码');
+    const phone = checkedPhone(body.phoneNumber);
     const password = checkedPassword(body.password);
     if (ctx.users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
     if (!checkPhoneCode(ctx, phone, body.phoneNumberCode)) throw httpError(400, '验证码错误或已过期');

@@ -1,8 +1,8 @@
 // The signed-in user's profile: read, change (nickname, sex, avatar) and phone binding.
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../../errors.ts';
-import { checkPhoneCode } from './phoneCodes.ts';
-import { avatarToStore, oneOf, PHONE, profileAnswer, profileSchema, withMessage } from './schemas.ts';
+import { checkedPhone, checkPhoneCode } from './phoneCodes.ts';
+import { avatarToStore, oneOf, profileAnswer, profileSchema, withMessage } from './schemas.ts';
 
 export const NICKNAME_MAX = 32;
 
@@ -77,8 +77,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const userId = ctx.auth.requireUser(request);
-      const phone = (request.body?.phoneNumber ?? '').trim();
-      if (!PHONE.test(phone)) throw httpError(400, '请输入正确的手机号码');
+      const phone = checkedPhone(request.body?.phoneNumber);
       if (ctx.users.nameOrPhoneTaken(phone, userId)) throw httpError(409, '该手机号已被其他账号绑定');
       if (!checkPhoneCode(ctx, phone, request.body.code)) throw httpError(400, '验证码错误或已过期');
       if (!ctx.users.setPhone(userId, phone)) throw httpError(409, '该手机号已被其他账号绑定');
