@@ -4,15 +4,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createMemoryStore } from '@/platform/fake';
 import { createServiceBase, type ServiceBase } from '@/services/index';
 import { authHeaders, encodeForm, withQuery } from '@/services/http';
-import { json, startLoopback, text, type Loopback } from '@/services/loopback.testkit';
+import { json, startRawLoopback, text, type RawLoopback } from '@/services/testLoopback';
 import { errorMessage } from '@/services/types';
 
-let server: Loopback;
+let server: RawLoopback;
 let secureStore: ReturnType<typeof createMemoryStore>;
 let base: ServiceBase;
 
 beforeAll(async () => {
-  server = await startLoopback();
+  server = await startRawLoopback();
 });
 afterAll(() => server.close());
 
@@ -129,7 +129,7 @@ describe('$httpa', () => {
   });
 
   it('should resolve with status 0 when nothing answers (no service on that port)', async () => {
-    const closed = await startLoopback();
+    const closed = await startRawLoopback();
     const address = closed.baseUrl;
     await closed.close();
     const offline = createServiceBase({ baseUrl: address, store: createMemoryStore(), secureStore: createMemoryStore() });

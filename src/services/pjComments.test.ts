@@ -2,12 +2,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPjComments, ALREADY_LIKED } from '@/services/pjComments';
 import { createUserComments } from '@/services/UserComments';
-import { memoryStore, serviceBaseFor, startLoopback, type Loopback } from '@/services/testLoopback';
+import { createMemoryStore } from '@/platform/fake';
+import { serviceBaseFor, startLoopback, type Loopback } from '@/services/testLoopback';
 import type { ServiceBase } from '@/services';
 
 let service: Loopback;
 let base: ServiceBase;
-let store: ReturnType<typeof memoryStore>;
+let store: ReturnType<typeof createMemoryStore>;
 
 beforeAll(async () => {
   service = await startLoopback();
@@ -15,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 beforeEach(() => {
   service.reset();
-  store = memoryStore();
+  store = createMemoryStore();
   base = serviceBaseFor(service.baseUrl, store);
   service.on('POST api/Comments/5/like', { body: {} });
 });

@@ -4,13 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createMemoryStore } from '@/platform/fake';
 import { createServiceBase, type ServiceBase } from '@/services/index';
 import { resourceAddress, type ResourceParams } from '@/services/resources';
-import { json, startLoopback, type Loopback } from '@/services/loopback.testkit';
+import { json, startRawLoopback, type RawLoopback } from '@/services/testLoopback';
 
-let server: Loopback;
+let server: RawLoopback;
 let base: ServiceBase;
 
 beforeAll(async () => {
-  server = await startLoopback();
+  server = await startRawLoopback();
 });
 afterAll(() => server.close());
 

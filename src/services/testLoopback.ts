@@ -1,9 +1,79 @@
-// Test helpers for the domain services: a scripted HTTP service on loopback that records
-// what it received, and the real service base over an in-memory device store.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+/// <reference types="node" />
+// Test helpers for the request layer and the domain services: HTTP services on loopback that
+// record what they received, and the real service base over an in-memory device store.
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { KeyValueStore } from '@/platform/types';
+import { createMemoryStore } from '@/platform/fake';
 import { createServiceBase, type ServiceBase } from '@/services';
+
+/** Listens on a free loopback port and hands each request on once its whole body is in. */
+async function serveOnLoopback(
+  handle: (req: IncomingMessage, body: string, res: ServerResponse) => void,
+): Promise<{ baseUrl: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => handle(req, body, res));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/`,
+    // Requests left hanging by a test (the time-limit case) must not keep the server open.
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface SeenRequest {
+  method: string;
+  /** Path and query as sent, without the leading "/". */
+  url: string;
+  headers: IncomingHttpHeaders;
+  /** The body as received ("" when none). */
+  body: string;
+}
+
+export type RawAnswer = (req: SeenRequest, res: ServerResponse) => void;
+
+/** A bare service for request-layer tests: records every request and answers as told, to the byte. */
+export interface RawLoopback {
+  /** Ends with "/", like the app's `baseUrl`. */
+  baseUrl: string;
+  seen: SeenRequest[];
+  /** The answer of the next requests; default 200 with `{}`. */
+  answer: RawAnswer;
+  close(): Promise<void>;
+}
+
+export function json(status: number, data: unknown): RawAnswer {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(data));
+  };
+}
+
+export function text(status: number, body: string, contentType = 'text/plain; charset=utf-8'): RawAnswer {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': contentType });
+    res.end(body);
+  };
+}
+
+export async function startRawLoopback(): Promise<RawLoopback> {
+  const seen: SeenRequest[] = [];
+  const { baseUrl, close } = await serveOnLoopback((req, body, res) => {
+    const entry: SeenRequest = { method: req.method ?? '', url: (req.url ?? '').replace(/^\//, ''), headers: req.headers, body };
+    seen.push(entry);
+    loopback.answer(entry, res);
+  });
+  const loopback: RawLoopback = { baseUrl, seen, answer: json(200, {}), close };
+  return loopback;
+}
 
 export interface Received {
   method: string;
@@ -36,33 +106,17 @@ export interface Loopback {
 export async function startLoopback(): Promise<Loopback> {
   const routes = new Map<string, Responder>();
   const received: Received[] = [];
-  const server: Server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => {
-      // Pages of another origin (happy-dom's) may call too; their preflights are not recorded.
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, {
-          'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
-          'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
-        });
-        res.end();
-        return;
-      }
-      const path = (req.url ?? '/').slice(1);
-      const entry: Received = { method: req.method ?? '', path, headers: req.headers, body };
-      received.push(entry);
-      const responder = routes.get(`${entry.method} ${path.split('?')[0]}`);
-      const answer = responder?.(entry) ?? { status: 404, body: { message: 'not found' } };
-      if (answer.hold) {
-        const { hold, ...rest } = answer;
-        void hold.then(() => send(rest));
-        return;
-      }
-      send(answer);
-    });
+  const { baseUrl, close } = await serveOnLoopback((req, body, res) => {
+    // Pages of another origin (happy-dom's) may call too; their preflights are not recorded.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+      });
+      res.end();
+      return;
+    }
     const send = (answer: Answer) => {
       if (answer.drop) {
         req.socket.destroy();
@@ -77,11 +131,20 @@ export async function startLoopback(): Promise<Loopback> {
       res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify(answer.body));
     };
+    const path = (req.url ?? '/').slice(1);
+    const entry: Received = { method: req.method ?? '', path, headers: req.headers, body };
+    received.push(entry);
+    const responder = routes.get(`${entry.method} ${path.split('?')[0]}`);
+    const answer = responder?.(entry) ?? { status: 404, body: { message: 'not found' } };
+    if (answer.hold) {
+      const { hold, ...rest } = answer;
+      void hold.then(() => send(rest));
+      return;
+    }
+    send(answer);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    baseUrl: `http://127.0.0.1:${port}/`,
+    baseUrl,
     received,
     on(route, answer) {
       routes.set(route, typeof answer === 'function' ? answer : () => answer);
@@ -90,27 +153,12 @@ export async function startLoopback(): Promise<Loopback> {
       routes.clear();
       received.length = 0;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { map: Map<string, string> } {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    load: async () => {},
-    get: (key) => map.get(key) ?? null,
-    set: (key, value) => void map.set(key, value),
-    remove: (key) => void map.delete(key),
+    close,
   };
 }
 
 /** The real service base against `baseUrl`, with its stores in memory. */
-export function serviceBaseFor(baseUrl: string, store = memoryStore(), secureStore = memoryStore()): ServiceBase {
+export function serviceBaseFor(baseUrl: string, store = createMemoryStore(), secureStore = createMemoryStore()): ServiceBase {
   return createServiceBase({ baseUrl, store, secureStore, timeoutMs: 5000 });
 }
 
