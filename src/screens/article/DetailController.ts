@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { listenWhileMounted } from '@/app/events';
 import type { ScreenContext } from '@/app/context';
-import type { Article, Comment } from '@/services/records';
+import type { Article } from '@/services/records';
 import { getRandomArbitrary } from '@/app/utils';
 import { prepareSponsored } from '@/screens/home/feedRules';
 import { createPjShare, shareMessage, type PjShare, type ShareTarget } from '@/services/pjShare';
@@ -43,9 +43,7 @@ export function DetailController(ctx: ScreenContext, options: DetailOptions = {}
   };
 
   const comments = useComments(ctx, id, {
-    onReloaded(list: Comment[]) {
-      if (state.article) state.article.commentsCount = list.length;
-    },
+    article: () => state.article,
     refusalText: () => popup.comment_like_error ?? '',
     closeSheet: () => closeModal('leave_comment'),
   });
@@ -86,10 +84,7 @@ export function DetailController(ctx: ScreenContext, options: DetailOptions = {}
   return {
     root,
     state,
-    comments: comments.state,
-    loadComments: comments.loadComments,
-    submitComment: comments.submitComment,
-    likeComment: comments.likeComment,
+    ...comments.forScreen,
     stopListening,
     openModal(name: DetailSheet) {
       if (name === 'leave_comment') comments.prepareSheet();

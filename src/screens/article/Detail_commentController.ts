@@ -17,9 +17,7 @@ export function Detail_commentController(ctx: ScreenContext) {
   const state = reactive<DetailCommentState>({ id, article: undefined, sheetOpen: false });
 
   const comments = useComments(ctx, id, {
-    onReloaded(list) {
-      if (state.article) state.article.commentsCount = list.length;
-    },
+    article: () => state.article,
     afterPostReload: () => events.emit('commentsChanged', id),
     refusalText: (message) => message,
     closeSheet: () => (state.sheetOpen = false),
@@ -33,10 +31,7 @@ export function Detail_commentController(ctx: ScreenContext) {
   return {
     root,
     state,
-    comments: comments.state,
-    loadComments: comments.loadComments,
-    submitComment: comments.submitComment,
-    likeComment: comments.likeComment,
+    ...comments.forScreen,
     openModal(name: 'leave_comment') {
       if (name !== 'leave_comment') return;
       comments.prepareSheet();

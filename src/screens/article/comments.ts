@@ -1,16 +1,16 @@
 // The comment part both article screens share: the list, the write-comment sheet's text,
-// posting and liking. Each screen says what happens after a reload and how a refusal reads.
+// posting and liking. Each screen names its article, what follows a post and how a refusal reads.
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
-import type { Comment } from '@/services/records';
+import type { Article, Comment } from '@/services/records';
 
 export const SIGN_IN_FIRST = '请登陆';
 export const EMPTY_COMMENT = '请填写评论';
 export const LIKE_FAILED = '点赞失败，请重试';
 
 export interface CommentsOptions {
-  /** After every successful reload (not the first load), with the comments received. */
-  onReloaded?: (comments: Comment[]) => void;
+  /** The screen's article, whose comment count follows every successful reload (not the first load). */
+  article: () => Article | undefined;
   /** After a successful post's reload (the comment screen announces `commentsChanged`). */
   afterPostReload?: (comments: Comment[]) => void;
   /** The text shown when the device refuses a second like. */
@@ -44,12 +44,13 @@ export function useComments(ctx: ScreenContext, articleId: string, options: Comm
       }
       state.comments = response.data;
       state.status = 'ready';
-      if (!first) options.onReloaded?.(response.data);
+      const article = options.article();
+      if (!first && article) article.commentsCount = response.data.length;
       return response.data;
     });
   }
 
-  return {
+  const part = {
     state,
     loadComments,
     /** Empties the field, unless the last post failed: then its text comes back once. */
@@ -95,6 +96,11 @@ export function useComments(ctx: ScreenContext, articleId: string, options: Comm
         }
       });
     },
+  };
+  return {
+    ...part,
+    /** What both article screens hand their templates under the same names. */
+    forScreen: { comments: state, loadComments, submitComment: part.submitComment, likeComment: part.likeComment },
   };
 }
 
