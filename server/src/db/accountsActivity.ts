@@ -5,36 +5,56 @@ import type { Db } from './database.ts';
 /** Longest personal list answered; the app shows these lists without paging. */
 export const PERSONAL_LIST_LIMIT = 200;
 
-export function favoriteRepository(db: Db) {
-  const articleExists = db.prepare('SELECT 1 FROM articles WHERE id = ?').pluck();
+/** A user's membership of a content row (favorite article, subscribed publisher) and its counter. */
+interface Membership {
+  table: 'favorites' | 'subscriptions';
+  /** The membership table's column naming the content row. */
+  column: 'article_id' | 'publisher_id';
+  target: 'articles' | 'publishers';
+  counter: 'favorites_count' | 'subscribers_count';
+}
+
+// Names come from the fixed list above, never from a request.
+function membershipRepository(db: Db, { table, column, target, counter }: Membership) {
+  const targetExists = db.prepare(`SELECT 1 FROM ${target} WHERE id = ?`).pluck();
   const add = db.prepare(
-    'INSERT INTO favorites (user_id, article_id, created_utc) VALUES (?, ?, ?) ON CONFLICT (user_id, article_id) DO NOTHING',
+    `INSERT INTO ${table} (user_id, ${column}, created_utc) VALUES (?, ?, ?) ON CONFLICT (user_id, ${column}) DO NOTHING`,
   );
-  const remove = db.prepare('DELETE FROM favorites WHERE user_id = ? AND article_id = ?');
-  const bump = db.prepare('UPDATE articles SET favorites_count = favorites_count + ? WHERE id = ?');
-  const floor = db.prepare('UPDATE articles SET favorites_count = 0 WHERE id = ? AND favorites_count < 0');
+  const remove = db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND ${column} = ?`);
+  const bump = db.prepare(`UPDATE ${target} SET ${counter} = ${counter} + ? WHERE id = ?`);
+  const floor = db.prepare(`UPDATE ${target} SET ${counter} = 0 WHERE id = ? AND ${counter} < 0`);
   const list = db
-    .prepare(`SELECT article_id FROM favorites WHERE user_id = ? ORDER BY created_utc DESC, article_id DESC LIMIT ${PERSONAL_LIST_LIMIT}`)
+    .prepare(`SELECT ${column} FROM ${table} WHERE user_id = ? ORDER BY created_utc DESC, ${column} DESC LIMIT ${PERSONAL_LIST_LIMIT}`)
     .pluck();
   return {
-    /** False when the article does not exist; adding twice keeps one favorite. */
-    add(userId: number, articleId: number, nowUtc: string): boolean {
+    /** False when the row does not exist; adding twice keeps one membership. */
+    add(userId: number, targetId: number, nowUtc: string): boolean {
       return db.transaction((): boolean => {
-        if (articleExists.get(articleId) === undefined) return false;
-        if (add.run(userId, articleId, nowUtc).changes === 1) bump.run(1, articleId);
+        if (targetExists.get(targetId) === undefined) return false;
+        if (add.run(userId, targetId, nowUtc).changes === 1) bump.run(1, targetId);
         return true;
       })();
     },
-    remove(userId: number, articleId: number): void {
+    remove(userId: number, targetId: number): void {
       db.transaction(() => {
-        if (remove.run(userId, articleId).changes === 1) {
-          bump.run(-1, articleId);
-          floor.run(articleId);
+        if (remove.run(userId, targetId).changes === 1) {
+          bump.run(-1, targetId);
+          floor.run(targetId);
         }
       })();
     },
-    articleIds: (userId: number): number[] => list.all(userId) as number[],
+    ids: (userId: number): number[] => list.all(userId) as number[],
   };
+}
+
+export function favoriteRepository(db: Db) {
+  const { add, remove, ids } = membershipRepository(db, {
+    table: 'favorites',
+    column: 'article_id',
+    target: 'articles',
+    counter: 'favorites_count',
+  });
+  return { add, remove, articleIds: ids };
 }
 
 export function readRepository(db: Db) {
@@ -72,35 +92,13 @@ export function readRepository(db: Db) {
 }
 
 export function subscriptionRepository(db: Db) {
-  const publisherExists = db.prepare('SELECT 1 FROM publishers WHERE id = ?').pluck();
-  const add = db.prepare(
-    'INSERT INTO subscriptions (user_id, publisher_id, created_utc) VALUES (?, ?, ?) ON CONFLICT (user_id, publisher_id) DO NOTHING',
-  );
-  const remove = db.prepare('DELETE FROM subscriptions WHERE user_id = ? AND publisher_id = ?');
-  const bump = db.prepare('UPDATE publishers SET subscribers_count = subscribers_count + ? WHERE id = ?');
-  const floor = db.prepare('UPDATE publishers SET subscribers_count = 0 WHERE id = ? AND subscribers_count < 0');
-  const list = db
-    .prepare(`SELECT publisher_id FROM subscriptions WHERE user_id = ? ORDER BY created_utc DESC, publisher_id DESC LIMIT ${PERSONAL_LIST_LIMIT}`)
-    .pluck();
-  return {
-    /** False when the publisher does not exist; subscribing twice keeps one subscription. */
-    add(userId: number, publisherId: number, nowUtc: string): boolean {
-      return db.transaction((): boolean => {
-        if (publisherExists.get(publisherId) === undefined) return false;
-        if (add.run(userId, publisherId, nowUtc).changes === 1) bump.run(1, publisherId);
-        return true;
-      })();
-    },
-    remove(userId: number, publisherId: number): void {
-      db.transaction(() => {
-        if (remove.run(userId, publisherId).changes === 1) {
-          bump.run(-1, publisherId);
-          floor.run(publisherId);
-        }
-      })();
-    },
-    publisherIds: (userId: number): number[] => list.all(userId) as number[],
-  };
+  const { add, remove, ids } = membershipRepository(db, {
+    table: 'subscriptions',
+    column: 'publisher_id',
+    target: 'publishers',
+    counter: 'subscribers_count',
+  });
+  return { add, remove, publisherIds: ids };
 }
 
 export function feedbackRepository(db: Db) {
