@@ -1,4 +1,6 @@
 // Schema pieces every route group uses alike.
+import type { FastifyRequest } from 'fastify';
+import { absoluteUrl } from '../urls.ts';
 
 export const int = { type: 'integer' } as const;
 export const text = { type: 'string' } as const;
@@ -11,6 +13,13 @@ export const idParams = {
 } as const;
 
 export const messageSchema = { type: 'object', properties: { message: text } } as const;
+
+/** An article's pictures as answered: absolute addresses on the request's own origin. */
+export const imgsSchema = { type: 'array', items: { type: 'object', properties: { url: text } } } as const;
+
+export function imgsAnswer(request: FastifyRequest, imgs: { url: string }[]): { url: string }[] {
+  return imgs.map((i) => ({ url: absoluteUrl(request, i.url) }));
+}
 
 /** Answer builders for a list or one item, besides the failures a group may answer. */
 export function answersWith<F extends object>(failures: F) {

@@ -4,7 +4,7 @@ import { absoluteUrl, requestOrigin } from '../../urls.ts';
 import type { ProfileRow } from '../../db/accounts.ts';
 import type { CommentRow } from '../../db/accountsComments.ts';
 import type { ArticleRow } from '../../db/content/index.ts';
-import { answersWith, int, messageSchema, text } from '../schemas.ts';
+import { answersWith, imgsAnswer, imgsSchema, int, messageSchema, text } from '../schemas.ts';
 
 export { idParams, messageSchema } from '../schemas.ts';
 
@@ -54,7 +54,7 @@ export const listedArticleSchema = {
     title: text,
     publishedUtc: text,
     publisher: { type: 'object', properties: { id: int, name: text } },
-    imgs: { type: 'array', items: { type: 'object', properties: { url: text } } },
+    imgs: imgsSchema,
     commentsCount: int,
   },
 } as const;
@@ -106,7 +106,7 @@ export function listedArticleAnswer(request: FastifyRequest, a: ArticleRow) {
     title: a.title,
     publishedUtc: a.publishedUtc,
     publisher: { id: a.publisher.id, name: a.publisher.name },
-    imgs: a.imgs.map((i) => ({ url: absoluteUrl(request, i.url) })),
+    imgs: imgsAnswer(request, a.imgs),
     commentsCount: a.commentsCount,
   };
 }

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import { absoluteUrl, requestOrigin } from '../../urls.ts';
 import type { ArticleRow, PublisherRow } from '../../db/content/index.ts';
-import { answersWith, int, messageSchema, text } from '../schemas.ts';
+import { answersWith, imgsAnswer, imgsSchema, int, messageSchema, text } from '../schemas.ts';
 
 export { idParams, messageSchema } from '../schemas.ts';
 
@@ -32,7 +32,7 @@ export const articleSchema = {
     publishedUtc: text,
     publisher: { type: 'object', properties: { id: int, name: text, imgUrl: text } },
     channels: { type: 'array', items: channelSchema },
-    imgs: { type: 'array', items: { type: 'object', properties: { url: text } } },
+    imgs: imgsSchema,
     commentsCount: int,
     readCount: int,
     favoritesCount: int,
@@ -50,7 +50,7 @@ export function articleAnswer(request: FastifyRequest, a: ArticleRow): ArticleRo
     ...a,
     content,
     publisher: { ...a.publisher, imgUrl: absoluteUrl(request, a.publisher.imgUrl) },
-    imgs: a.imgs.map((i) => ({ url: absoluteUrl(request, i.url) })),
+    imgs: imgsAnswer(request, a.imgs),
   };
 }
 
