@@ -35,6 +35,8 @@ function initialAssets(): { js: string[]; css: string[] } {
 const gzipKb = (files: string[]) =>
   files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f.replace(/^\.\//, '')))).length, 0) / 1024;
 
+type LongTask = { start: number; duration: number; scripts: string[] };
+
 async function fling(serviceUrl: string) {
   const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   const context = await browser.newContext({
@@ -46,12 +48,22 @@ async function fling(serviceUrl: string) {
   });
   const page = await context.newPage();
   // Long tasks are recorded from the first moment of the page; the fling's are counted.
+  // Long animation frames say which callbacks ran in them, so a long task can be told apart from a
+  // collection or a layout that no script of the app ran itself.
   await page.addInitScript(() => {
-    const w = window as unknown as { longTasks: Array<{ start: number; duration: number }> };
+    const w = window as unknown as { longTasks: LongTask[]; frames: Array<{ start: number; end: number; scripts: string[] }> };
     w.longTasks = [];
+    w.frames = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
+      for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration, scripts: [] });
     }).observe({ type: 'longtask', buffered: true });
+    type Frame = PerformanceEntry & { scripts: Array<{ invoker: string; sourceURL: string; sourceCharPosition: number; duration: number }> };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Frame[]) {
+        const scripts = e.scripts.map((s) => `${s.invoker} ${s.sourceURL.split('/').pop()}:${s.sourceCharPosition} ${Math.round(s.duration)} ms`);
+        w.frames.push({ start: e.startTime, end: e.startTime + e.duration, scripts });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
   });
   // The first channel's content answers an endless feed, so the fling never runs dry.
   let served = 0;
@@ -99,10 +111,16 @@ async function fling(serviceUrl: string) {
     maxFeedElements = Math.max(maxFeedElements, counts.feed);
   }
   const seconds = (Date.now() - started) / 1000;
-  const startup = await page.evaluate(() => (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks);
-  const longTasks = startup.filter((t) => t.start >= flingFrom).map((t) => t.duration);
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { longTasks: LongTask[]; frames: Array<{ start: number; end: number; scripts: string[] }> };
+    for (const t of w.longTasks) t.scripts = w.frames.filter((f) => f.start <= t.start && t.start < f.end).flatMap((f) => f.scripts);
+    return w.longTasks;
+  });
+  const flung = seen.filter((t) => t.start >= flingFrom);
+  const longTasks = flung.map((t) => t.duration);
+  const described = flung.map((t) => `${t.duration.toFixed(0)} ms at ${((t.start - flingFrom) / 1000).toFixed(1)} s: ${t.scripts.join('; ') || 'no script (collection, layout or paint)'}`);
   await browser.close();
-  return { served, seconds, longTasks, maxElements, maxFeedElements };
+  return { served, seconds, longTasks, described, maxElements, maxFeedElements };
 }
 
 ensureBuilt();
@@ -117,6 +135,7 @@ try {
   const mark = (ok: boolean) => (ok ? 'ok' : 'over');
   console.log(`feed fling, 4x CPU slowdown: ${r.served} items in ${r.seconds.toFixed(1)} s`);
   console.log(`  long tasks > 50 ms: ${r.longTasks.length} (goal ${GOALS.longTasks}; longest ${Math.max(0, ...r.longTasks).toFixed(0)} ms) ${mark(r.longTasks.length <= GOALS.longTasks)}`);
+  for (const d of r.described) console.log(`    ${d}`);
   console.log(`  most elements in the feed: ${r.maxFeedElements} (goal <= ${GOALS.feedElements}) ${mark(r.maxFeedElements <= GOALS.feedElements)}; in the whole page: ${r.maxElements}`);
   console.log(`home route, first load (gzip): JS ${jsKb.toFixed(1)} KB (goal <= ${GOALS.jsKb}) ${mark(jsKb <= GOALS.jsKb)}, CSS ${cssKb.toFixed(1)} KB (goal <= ${GOALS.cssKb}) ${mark(cssKb <= GOALS.cssKb)}`);
 } finally {
