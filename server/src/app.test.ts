@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeFailure } from './app.ts';
 import { loadConfig } from './config.ts';
@@ -79,6 +80,40 @@ describe('error handler', () => {
     [{ validation: [], statusCode: 500, message: 'querystring/limit must be integer' }, 400, '请求参数有误'],
   ])('describes %o as %i', (error, status, message) => {
     expect(describeFailure(error)).toEqual({ status, message });
+  });
+});
+
+describe('requests that fail before routing', () => {
+  let port = 0;
+  beforeAll(async () => {
+    port = Number(new URL(await svc.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  });
+
+  /** Sends raw bytes to the listening service and reads its whole answer. */
+  async function raw(request: Buffer | string): Promise<{ status: number; type: string; body: unknown }> {
+    const text = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end(request));
+      const chunks: Buffer[] = [];
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      socket.on('error', reject);
+    });
+    const [head, body] = text.split('\r\n\r\n');
+    return {
+      status: Number(head.split(' ')[1]),
+      type: /content-type: ([^\r]+)/i.exec(head)?.[1] ?? '',
+      body: JSON.parse(body),
+    };
+  }
+
+  it.each([
+    ['an address that cannot be decoded', 'GET /api/%ZZ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    ['bytes the HTTP parser cannot read', Buffer.from('GET /api/articles/query?inChan=\u79d1 HTTP/1.1\r\nHost: x\r\n\u0001\r\n\r\n')],
+  ])('answers %s with 400 and a Chinese message', async (_name, request) => {
+    const answer = await raw(request);
+    expect(answer.status).toBe(400);
+    expect(answer.type).toMatch(/application\/json/);
+    expect((answer.body as { message: string }).message).toMatch(chinese);
   });
 });
 

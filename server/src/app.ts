@@ -1,5 +1,5 @@
 // Builds the reference content service. Never listens: server.ts does, tests inject.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -63,6 +63,22 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
     bodyLimit: 1024 * 1024,
     // The app spells some resources in two letter cases (api/Articles and api/articles).
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    // Failures caught before routing (an address that cannot be decoded) answer like every other.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const { status, message } = describeFailure(error);
+      void reply.code(status).send({ message });
+    },
+    // A request the HTTP parser cannot read never reaches Fastify; answer it in the same shape.
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return;
+      const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+      const body = JSON.stringify({ message: defaultMessage(tooLarge ? 431 : 400) });
+      socket.end(
+        `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   });
   const db = openDatabase(config.dataDir);
   app.decorate('config', config);
