@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { READ_CAP } from './credits.ts';
+import { ReadSignals } from './readSignals.ts';
 import { someArticleId, startTestApp, type TestApp } from './testKit.ts';
 
 let t: TestApp;
@@ -79,10 +80,26 @@ describe('credit awards', () => {
 
   it('should grant the read award that arrives just before its read record', async () => {
     const u = await t.newUser();
-    const pending = ask(u.token, award.read);
-    await new Promise((r) => setTimeout(r, 20));
-    await t.call({ method: 'POST', url: `/api/articles/${someArticleId(t.app, 52)}/read`, token: u.token });
-    expect((await pending).statusCode).toBe(200);
+    // The read record is sent only once the award is seen waiting for it, and the grace time is
+    // held still, so only the stored read can let the award through.
+    const wait = ReadSignals.prototype.wait;
+    let waiting!: () => void;
+    const entered = new Promise<void>((r) => (waiting = r));
+    const spy = vi.spyOn(ReadSignals.prototype, 'wait').mockImplementation(function (this: ReadSignals, ...args) {
+      waiting();
+      return wait.apply(this, args);
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = ask(u.token, award.read);
+      await Promise.race([entered, pending]);
+      await t.call({ method: 'POST', url: `/api/articles/${someArticleId(t.app, 52)}/read`, token: u.token });
+      expect((await pending).statusCode).toBe(200);
+      expect(spy).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+      spy.mockRestore();
+    }
   });
 
   it('should cap read awards in any 24 hours', async () => {
