@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopback, type Loopback } from '@/services/testLoopback';
-import { startTestRoot } from '@/screens/article/testRoot';
+import { SCREEN_LOAD, startTestRoot } from '@/screens/article/testRoot';
 
 let service: Loopback;
 beforeAll(async () => {
@@ -44,7 +44,7 @@ describe('account slice', () => {
     expect(services.Users.self.value).toBeUndefined();
     expect(services.accessHandler.hasToken()).toBe(false);
     expect(notices.alerts).toEqual(['退出登录']);
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('aboutme'));
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('aboutme'), SCREEN_LOAD);
     expect(service.received.length).toBe(before);
   });
 

@@ -9,6 +9,7 @@ import type { PlatformKind } from '@/platform/types';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serviceBaseFor } from '@/services/testLoopback';
+import { SCREEN_LOAD } from '@/screens/article/testRoot';
 import { createAppRouter } from '@/app/routes';
 import { createRouteHooks } from '@/app/routeHooks';
 import { createEventBus } from '@/app/events';
@@ -180,8 +181,7 @@ describe('navigation actions', () => {
     expect(router.currentRoute.value.name).toBe('home');
     expect(platform.callsOf('browser', 'open')).toHaveLength(1);
     root.articleDetail(7, '');
-    // The detail screen's module is loaded on first use, which takes a while on a busy machine.
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/detail/7'), { timeout: 15000 });
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/detail/7'), SCREEN_LOAD);
   });
 
   it('goBack with no history goes to the default route, and without one stays', async () => {
@@ -191,7 +191,7 @@ describe('navigation actions', () => {
     await Promise.resolve();
     expect(router.currentRoute.value.name).toBe('home');
     root.goBack('aboutme');
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('aboutme'));
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('aboutme'), SCREEN_LOAD);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopback, type Loopback } from '@/services/testLoopback';
-import { startTestRoot, type TestRoot } from '@/screens/article/testRoot';
+import { SCREEN_LOAD, startTestRoot, type TestRoot } from '@/screens/article/testRoot';
 import type { Publisher } from '@/services/records';
 
 let service: Loopback;
@@ -68,7 +68,7 @@ describe('subscribe (older toggle)', () => {
     const r = row(t, 7, false);
     await r.tap(r.icon);
     expect(r.opened).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('login'), { timeout: 15000 });
+    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('login'), SCREEN_LOAD);
     expect(routes()).toEqual([]);
     expect(t.notices.shown).toEqual([]);
   });

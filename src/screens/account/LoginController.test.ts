@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopback, formPairs, type Loopback } from '@/services/testLoopback';
-import { startTestRoot } from '@/screens/article/testRoot';
+import { SCREEN_LOAD, startTestRoot } from '@/screens/article/testRoot';
 import { LoginController } from '@/screens/account/LoginController';
 
 let service: Loopback;
@@ -48,7 +48,7 @@ describe('LoginController', () => {
     await login.login();
     expect(heard).toHaveBeenCalledTimes(1);
     expect(t.root.self).toEqual({ id: 9 });
-    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('aboutme'));
+    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('aboutme'), SCREEN_LOAD);
     await vi.waitFor(() => expect(t.notices.alerts).toEqual(['登陆成功']));
   });
 });

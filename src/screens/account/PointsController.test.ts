@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopback, type Loopback } from '@/services/testLoopback';
-import { startTestRoot } from '@/screens/article/testRoot';
+import { SCREEN_LOAD, startTestRoot } from '@/screens/article/testRoot';
 import { PointsController, pointsRow } from '@/screens/account/PointsController';
 
 let service: Loopback;
@@ -46,6 +46,6 @@ describe('PointsController', () => {
     await t.router.push({ name: 'exchange' });
     await t.router.push({ name: 'points' });
     PointsController(t.screen('points')).backToMe();
-    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('aboutme'));
+    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('aboutme'), SCREEN_LOAD);
   });
 });

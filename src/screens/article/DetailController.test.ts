@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopback, type Loopback } from '@/services/testLoopback';
-import { startTestRoot, type TestRoot } from '@/screens/article/testRoot';
+import { SCREEN_LOAD, startTestRoot, type TestRoot } from '@/screens/article/testRoot';
 import { DetailController } from '@/screens/article/DetailController';
 import { Detail_commentController } from '@/screens/article/Detail_commentController';
 import type { PjShare } from '@/services/pjShare';
@@ -153,7 +153,7 @@ describe('sheets, sharing and favorites', () => {
     await d.favorite();
     expect(t.notices.shown).toEqual(['请登陆']);
     expect(d.state.modal).toBeNull();
-    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('login'));
+    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('login'), SCREEN_LOAD);
     expect(asked().filter((r) => r.includes('favorite'))).toEqual([]);
   });
 
@@ -189,7 +189,7 @@ describe('comments on the detail screen', () => {
     await d.submitComment('好');
     expect(t.notices.shown).toEqual(['请登陆']);
     expect(d.state.modal).toBeNull();
-    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('login'));
+    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('login'), SCREEN_LOAD);
     expect(asked().filter((r) => r.includes('Comments/create'))).toEqual([]);
   });
 

@@ -12,6 +12,9 @@ import type { Notices, Popup } from '@/app/notices';
 import { RootController } from '@/app/RootController';
 import type { ScreenContext, ScreenRoute } from '@/app/context';
 
+/** For a wait that ends on a lazily loaded screen: its module loads on first use, slowly on a busy machine. */
+export const SCREEN_LOAD = { timeout: 15000 };
+
 export interface RecordingNotices extends Notices {
   /** Every notice text, in the order shown, with the kind of notice. */
   shown: string[];
