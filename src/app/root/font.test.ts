@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { createMemoryStore } from '@/platform/fake';
 import { createPjStore } from '@/services/pjStore';
 import type { Root } from '@/app/RootController';
-import { createFontSlice, fontName, FONT_CLASSES } from '@/app/root/font';
+import { createFontSlice, fontName } from '@/app/root/font';
 
 function slice(stored?: string) {
   const store = createMemoryStore(stored === undefined ? {} : { settings: stored });
@@ -42,8 +42,15 @@ describe('reading font', () => {
     expect(fontName(root.settings.font)).toBe(name);
   });
 
-  it('offers the six classes in order', () => {
-    expect(slice().root.class_array).toEqual([...FONT_CLASSES]);
-    expect(FONT_CLASSES.map(fontName)).toEqual(['贼大', '巨大', '超大', '大', '中', '小']);
+  it('offers the six classes in order, each with its name', () => {
+    const offered = slice().root.class_array;
+    expect(offered.map((c) => [c, fontName(c)])).toEqual([
+      ['larger-font', '贼大'],
+      ['large-font', '巨大'],
+      ['bigger-font', '超大'],
+      ['big-font', '大'],
+      ['middle-font', '中'],
+      ['small-font', '小'],
+    ]);
   });
 });
