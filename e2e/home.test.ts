@@ -120,10 +120,14 @@ test('back from an article shows the kept home screen where it was, without new 
   await scroller.evaluate((el) => el.scrollTo({ top: 400 }));
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(400);
   const article = feed.locator('.feed-item:not(:has(.feed-ad))').nth(3);
+  // The detail screen's one feed query (its sponsored items) is answered before the way back starts.
+  const detailQuery = page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return /\/api\/articles\/query$/i.test(url.pathname) && (url.searchParams.get('inChan') ?? '').startsWith('广告,');
+  });
   await article.click();
   await expect(page).toHaveURL(/#\/detail\/\d+$/);
-  // The detail screen's own requests are over before the way back starts.
-  await page.waitForLoadState('networkidle');
+  await detailQuery;
   const seen = watchQueries(page);
   await page.goBack();
   await expect(page.locator('.screen-box[data-screen="home"]')).toBeVisible();
