@@ -238,8 +238,7 @@ test('the reading settings sheet changes the body size at once and stays open', 
   await openApp(page, `#/detail/${article.id}`);
   const body = detailScreen(page).locator('.article-body');
   await expect(body).not.toBeEmpty();
-  const size = () => body.evaluate((el) => getComputedStyle(el).fontSize);
-  expect(await size()).toBe('14.4px');
+  await expect(body).toHaveCSS('font-size', '14.4px');
   await bar(page, '阅读设置').click();
   const sheet = page.locator('.setting-sheet:visible');
   await expect(sheet.getByRole('heading', { name: '阅读设置' })).toBeVisible();
@@ -248,7 +247,7 @@ test('the reading settings sheet changes the body size at once and stays open', 
   await sheet.getByRole('button', { name: '贼大' }).click();
   await expect(sheet.getByRole('button', { name: '贼大' })).toHaveAttribute('aria-pressed', 'true');
   await expect(sheet.getByRole('button', { name: '中', exact: true })).toHaveAttribute('aria-pressed', 'false');
-  expect(await size()).toBe('24px');
+  await expect(body).toHaveCSS('font-size', '24px');
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: '关闭' }).click();
   await expect(page.locator('.setting-sheet:visible')).toHaveCount(0);
