@@ -252,6 +252,8 @@ test.describe('article body', () => {
     await link.tap();
     await link.click();
     expect(page.url()).toBe(PAGE);
+    // A live link opens a page or asks for its address, and either lands in the report.
+    expect(report.executed).toEqual([]);
     const [boxWidth, imgWidth] = await page.evaluate(() => [
       document.querySelector('.article-body')!.clientWidth,
       document.querySelector('.article-body img')!.getBoundingClientRect().width,
