@@ -186,12 +186,14 @@ describe('navigation actions', () => {
 
   it('goBack with no history goes to the default route, and without one stays', async () => {
     const { root, router } = start('android');
-    await router.push('/');
+    await router.push('/hot');
+    const reached: unknown[] = [];
+    router.afterEach((to) => void reached.push(to.name));
     root.goBack();
-    await Promise.resolve();
-    expect(router.currentRoute.value.name).toBe('home');
     root.goBack('aboutme');
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('aboutme'), SCREEN_LOAD);
+    // The first call went nowhere: every navigation started, finished or not, is heard here.
+    expect(reached).toEqual(['aboutme']);
   });
 });
 
