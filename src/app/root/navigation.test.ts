@@ -176,12 +176,15 @@ describe('navigation actions', () => {
   it('articleDetail opens only the browser for a sponsored item and the detail screen otherwise', async () => {
     const { root, router, platform } = start('android');
     await router.push('/');
+    const reached: string[] = [];
+    router.afterEach((to) => void reached.push(to.fullPath));
     root.articleDetail(7, 'https://ad.example/7');
-    await router.isReady();
-    expect(router.currentRoute.value.name).toBe('home');
     expect(platform.callsOf('browser', 'open')).toHaveLength(1);
     root.articleDetail(7, '');
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/detail/7'), SCREEN_LOAD);
+    // The sponsored item started no navigation of its own.
+    expect(reached).toEqual(['/detail/7']);
+    expect(platform.callsOf('browser', 'open').map((c) => c.args)).toEqual([['https://ad.example/7', 'system']]);
   });
 
   it('goBack with no history goes to the default route, and without one stays', async () => {
