@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { createFakePlatform } from '@/platform/fake';
 import { createPjShare, shareMessage, WECHAT_MISSING } from '@/services/pjShare';
 
@@ -46,7 +47,8 @@ describe('pjShare', () => {
   it('waits for the device before handing over to WeChat', async () => {
     const platform = createFakePlatform({ ready: false });
     createPjShare({ platform, log: () => {} }).weixinTimeline('t', '', 'l');
-    await Promise.resolve();
+    // Everything already queued has run by now, so a share not held for the device would show.
+    await flushPromises();
     expect(platform.callsOf('wechat', 'share')).toHaveLength(0);
     platform.fireReady();
     await vi.waitFor(() => expect(platform.callsOf('wechat', 'share')).toHaveLength(1));
