@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUsers, NO_TOKEN_WARNING } from '@/services/Users';
 import { formPairs, serviceBaseFor, startLoopback, type Loopback } from '@/services/testLoopback';
-import type { ServiceBase } from '@/services';
+import { createServiceBase, type ServiceBase } from '@/services';
+import { createMemoryStore } from '@/platform/fake';
 import type { UserProfile } from '@/services/records';
 
 let service: Loopback;
@@ -156,14 +157,24 @@ describe('token and self', () => {
   });
 
   it('sign-out works offline and sends nothing', async () => {
-    base.accessHandler.setToken('tok');
-    const u = users();
+    // No network: every request fails, and each one tried is seen here.
+    const tried: string[] = [];
+    const offline = createServiceBase({
+      baseUrl: service.baseUrl,
+      store: createMemoryStore(),
+      secureStore: createMemoryStore(),
+      fetch: async (input) => {
+        tried.push(String(input));
+        throw new TypeError('offline');
+      },
+    });
+    offline.accessHandler.setToken('tok');
+    const u = createUsers(offline);
     u.self.value = alice;
-    await service.close();
     u.Logout();
-    expect(base.accessHandler.hasToken()).toBe(false);
+    expect(offline.accessHandler.hasToken()).toBe(false);
     expect(u.self.value).toBeUndefined();
-    expect(service.received).toHaveLength(0);
-    service = await startLoopback();
+    await new Promise((r) => setImmediate(r));
+    expect(tried).toEqual([]);
   });
 });
