@@ -4,15 +4,18 @@ import { fileURLToPath, URL } from 'node:url';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
+// Set in each project: the projects do not inherit the root's test options.
+const testTimeout = 20000;
+
 export default defineConfig({
   test: {
-    testTimeout: 20000,
     projects: [
       {
         plugins: [vue()],
         resolve: { alias },
         test: {
           name: 'app',
+          testTimeout,
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           server: { deps: { inline: [/vant/] } },
@@ -21,6 +24,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          testTimeout,
           include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
