@@ -106,6 +106,16 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
         return answer(overrides.position ?? { latitude: 39.9042, longitude: 116.4074 });
       },
     },
+    // The shell's HTTP stack, here over the test run's own fetch, so it reaches a loopback service.
+    nativeHttp: native
+      ? {
+          get: async (url, timeoutMs) => {
+            record('nativeHttp', 'get', url);
+            const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+            return { status: response.status, text: await response.text() };
+          },
+        }
+      : undefined,
     picturePicker: {
       pick: () => {
         record('picturePicker', 'pick');
@@ -200,6 +210,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     'statusBar',
     'keyboard',
     'geolocation',
+    'nativeHttp',
     'wechat',
     'qq',
     'weibo',

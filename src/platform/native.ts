@@ -1,5 +1,5 @@
 // The app inside its Android or iOS shell, on Capacitor plugins.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
@@ -10,6 +10,7 @@ import type {
   BrowserBridge,
   DeviceEvents,
   KeyValueStore,
+  NativeHttpBridge,
   Platform,
   PlatformInfo,
   QQBridge,
@@ -216,6 +217,17 @@ function createAnalyticsTracker(): AnalyticsTrackerBridge | undefined {
   };
 }
 
+/** The shell's HTTP stack; the body always comes back as the text that was sent. */
+function createNativeHttp(): NativeHttpBridge {
+  return {
+    async get(url, timeoutMs) {
+      const answer = await CapacitorHttp.get({ url, responseType: 'text', connectTimeout: timeoutMs, readTimeout: timeoutMs });
+      const data: unknown = answer.data;
+      return { status: answer.status, text: typeof data === 'string' ? data : JSON.stringify(data ?? '') };
+    },
+  };
+}
+
 export function createNativePlatform(info: PlatformInfo): Platform {
   const store = cachedStore(preferencesBackend, 'preferences');
   const secureStore = createSecureStore(store);
@@ -246,6 +258,7 @@ export function createNativePlatform(info: PlatformInfo): Platform {
         return { latitude: p.coords.latitude, longitude: p.coords.longitude };
       },
     },
+    nativeHttp: createNativeHttp(),
     picturePicker: {
       async pick() {
         try {

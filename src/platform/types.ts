@@ -62,6 +62,20 @@ export interface GeolocationBridge {
   getCurrentPosition(): Promise<Position>;
 }
 
+/** An answer of the shell's own HTTP stack: the status and the body as text. */
+export interface NativeHttpAnswer {
+  status: number;
+  text: string;
+}
+
+/**
+ * GET requests made by the shell outside the web page, so a cross-origin answer comes back as
+ * data to read; a web page has no such bridge.
+ */
+export interface NativeHttpBridge {
+  get(url: string, timeoutMs: number): Promise<NativeHttpAnswer>;
+}
+
 export interface ShareLink {
   title: string;
   description: string;
@@ -120,6 +134,7 @@ export interface Platform {
   statusBar?: StatusBarBridge;
   keyboard?: KeyboardBridge;
   geolocation?: GeolocationBridge;
+  nativeHttp?: NativeHttpBridge;
   wechat?: WeChatBridge;
   qq?: QQBridge;
   weibo?: WeiboBridge;
