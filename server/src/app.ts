@@ -26,21 +26,36 @@ const cjk = /[\u3400-\u9fff]/;
  * origin; pictures from anywhere (article bodies); inline styles, which article bodies and the UI
  * kit set; no frames, plugins, base element or form posts elsewhere.
  */
-export const APP_PAGE_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self' data: blob: http: https:",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  "media-src 'self' http: https:",
-  "object-src 'none'",
-  "frame-src 'none'",
-  "worker-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export const APP_PAGE_POLICY = appPagePolicy('');
+
+/**
+ * The app page's policy; a reverse geocoder on another host answers in script form in a phone's
+ * browser, so scripts from that one origin may run too.
+ */
+export function appPagePolicy(geocoderAddress: string): string {
+  let geocoder = '';
+  try {
+    if (geocoderAddress) geocoder = new URL(geocoderAddress).origin;
+  } catch {
+    geocoder = '';
+  }
+  const scripts = geocoder && geocoder !== 'null' ? `script-src 'self' ${geocoder}` : "script-src 'self'";
+  return [
+    "default-src 'self'",
+    scripts,
+    "connect-src 'self'",
+    "img-src 'self' data: blob: http: https:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "media-src 'self' http: https:",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "worker-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 /** Status and user text of a failure; internals never reach the answer. */
 export function describeFailure(error: Partial<FastifyError> & { userFacing?: boolean }): {
@@ -107,10 +122,11 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
   if (config.appDir && existsSync(config.appDir) && statSync(config.appDir).isDirectory()) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, index: 'index.html' });
     // The app page runs only the app's own scripts, whatever an article body carries.
+    const pagePolicy = appPagePolicy(config.geocoderAddress);
     app.addHook('onSend', async (request, reply, payload) => {
       const path = request.url.split('?')[0];
       if ((path === '/' || path === '/index.html') && !reply.hasHeader('content-security-policy')) {
-        reply.header('content-security-policy', APP_PAGE_POLICY);
+        reply.header('content-security-policy', pagePolicy);
       }
       return payload;
     });

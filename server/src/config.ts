@@ -21,6 +21,8 @@ export interface ServiceConfig {
   logger: boolean;
   /** Fill an empty database with the demo data when the app is built. */
   seed: boolean;
+  /** The app's reverse-geocoder address when it lies on another host: its scripts may run in the app page. */
+  geocoderAddress: string;
 }
 
 type Setting =
@@ -48,6 +50,7 @@ export const settings: Record<string, Setting> = {
   PASSWORD_HASH_MEMORY_KIB: { key: 'passwordHashMemoryKiB', type: 'int', dflt: 19456, min: 1024, max: 1048576 },
   LOG: { key: 'logger', type: 'bool', dflt: true },
   SEED: { key: 'seed', type: 'bool', dflt: true },
+  BAIDU_GEOCODER_ADDRESS: { key: 'geocoderAddress', type: 'text', dflt: '', pattern: /^https?:\/\/[^\s/?#]+(\/[^\s]*)?$/ },
 };
 
 function read(name: string, s: Setting, raw: string | undefined): unknown {
