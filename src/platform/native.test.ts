@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { createPlatform, hasShellMarks } from '@/platform/index';
 import { detectPlatform } from '@/platform/detect';
 import { createFakePlatform } from '@/platform/fake';
+import { startRawLoopback, text } from '@/services/testLoopback';
 
 afterEach(() => localStorage.clear());
 
@@ -93,5 +94,29 @@ describe('fake platform', () => {
     const refusing = createFakePlatform({ wechatCode: new Error('用户取消') });
     await expect(refusing.wechat!.authorize('snsapi_userinfo', '_1')).rejects.toThrow('用户取消');
     expect(refusing.callsOf('wechat', 'authorize')[0].args).toEqual(['snsapi_userinfo', '_1']);
+  });
+});
+
+describe('native HTTP', () => {
+  it('should hand back the answer as text, also when it is declared JSON; a web page has no such bridge', async () => {
+    const server = await startRawLoopback();
+    try {
+      const http = createNativePlatform(detectPlatform('Android', true, 'android')).nativeHttp;
+      if (!http) throw new Error('the shell offers native HTTP');
+      server.answer = (req, res) => {
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        text(200, 'cb({"city":"北京市"})', 'application/javascript; charset=utf-8')(req, res);
+      };
+      expect(await http.get(`${server.baseUrl}geo?callback=cb`, 5000)).toEqual({ status: 200, text: 'cb({"city":"北京市"})' });
+      server.answer = (req, res) => {
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        text(200, '{"city":"北京市"}', 'application/json')(req, res);
+      };
+      const json = await http.get(`${server.baseUrl}geo`, 5000);
+      expect(JSON.parse(json.text)).toEqual({ city: '北京市' });
+      expect(createFakePlatform({ kind: 'browser' }).nativeHttp).toBeUndefined();
+    } finally {
+      await server.close();
+    }
   });
 });
