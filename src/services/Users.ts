@@ -1,7 +1,7 @@
 // `Users`: sign-in, the signed-in user's profile and sign-out. Its requests are direct ones:
 // each puts `baseUrl` in front of its path and adds the bearer header only where it belongs.
 import { ref, type Ref } from 'vue';
-import type { UserProfile } from '@/services/records';
+import type { Article, Comment, UserProfile } from '@/services/records';
 import type { AccessHandler, HttpResponse, HttpResult } from '@/services/types';
 import { authHeaders, toHttpResult, type Requester } from '@/services/http';
 
@@ -32,6 +32,12 @@ export interface UsersService {
   loadSelfAtStart(): Promise<void>;
   /** Forgets the token and `self`; sends nothing. */
   Logout(): void;
+  /** The signed-in user's favorite articles. */
+  getFavorite(): HttpResult<Article[]>;
+  /** The articles the signed-in user read. */
+  getHistory(): HttpResult<Article[]>;
+  /** The signed-in user's own comments. */
+  getComments(): HttpResult<Comment[]>;
 }
 
 export const NO_TOKEN_WARNING = '未找到token，无法获取用户信息';
@@ -55,6 +61,27 @@ function isTokenAnswer(data: unknown): data is TokenAnswer {
 export function createUsers(deps: UsersDeps): UsersService {
   const { baseUrl, accessHandler, request } = deps;
   const self = deps.self ?? ref<UserProfile | undefined>();
+  // Profile answers may arrive out of order, or after the user signed out or in as somebody else:
+  // each fetch is numbered, and its answer is applied only while the token it was asked with is
+  // still stored and no later fetch has been applied.
+  let asked = 0;
+  let applied = 0;
+  const ask = () => ({ seq: ++asked, token: accessHandler.getToken() });
+  const stillCurrent = (ticket: { seq: number; token: string | undefined }) =>
+    ticket.seq > applied && ticket.token !== undefined && accessHandler.getToken() === ticket.token;
+  function apply(ticket: { seq: number }, profile: UserProfile) {
+    applied = ticket.seq;
+    self.value = profile;
+  }
+
+  /** A personal list: only a list answer counts as success. */
+  function getList<T>(path: string): HttpResult<T[]> {
+    const pending = request<T[]>({ method: 'GET', url: `${baseUrl}${path}`, headers: authHeaders(accessHandler) }).then(
+      (response): HttpResponse<T[]> =>
+        response.ok && !Array.isArray(response.data) ? { ok: false, status: response.status, data: response.data } : response,
+    );
+    return toHttpResult(pending);
+  }
 
   function getInfo(): HttpResult<UserProfile> {
     if (!accessHandler.hasToken()) {
@@ -88,12 +115,13 @@ export function createUsers(deps: UsersDeps): UsersService {
       return { ok: false, status: tokenResponse.status, data: null };
     }
     accessHandler.setToken(tokenResponse.data.access_token);
+    const ticket = ask();
     const profile = await getInfo();
     if (!profile.ok) {
       accessHandler.removeToken();
       return { ok: false, status: profile.status, data: null };
     }
-    self.value = profile.data;
+    if (stillCurrent(ticket)) apply(ticket, profile.data);
     return tokenResponse;
   }
 
@@ -102,18 +130,28 @@ export function createUsers(deps: UsersDeps): UsersService {
     Login: (name, password) => toHttpResult(login(name, password)),
     getInfo,
     async refreshInfoIfLoggedIn() {
+      const ticket = ask();
       const profile = await getInfo();
-      if (profile.ok) self.value = profile.data;
+      if (profile.ok && stillCurrent(ticket)) apply(ticket, profile.data);
     },
     async loadSelfAtStart() {
       if (!accessHandler.hasToken()) return;
+      const ticket = ask();
       const profile = await getInfo();
-      if (profile.ok) self.value = profile.data;
-      else accessHandler.removeToken();
+      if (profile.ok) {
+        if (stillCurrent(ticket)) apply(ticket, profile.data);
+      }
+      // Only the token that failed is removed, not one a sign-in stored meanwhile.
+      else if (accessHandler.getToken() === ticket.token) accessHandler.removeToken();
     },
     Logout() {
       accessHandler.removeToken();
+      // No answer asked for before the sign-out may bring the profile back.
+      applied = asked;
       self.value = undefined;
     },
+    getFavorite: () => getList<Article>('api/users/self/favorites'),
+    getHistory: () => getList<Article>('api/users/self/history'),
+    getComments: () => getList<Comment>('api/users/self/comments'),
   };
 }

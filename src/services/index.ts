@@ -21,6 +21,7 @@ import { createUserComments, type UserComments } from '@/services/UserComments';
 import { createPjComments, type PjComments } from '@/services/pjComments';
 import { createPjPublishers, type PjPublishers } from '@/services/pjPublishers';
 import { createUserPublishers, type UserPublishers } from '@/services/UserPublishers';
+import { createFeedback, type FeedbackService } from '@/services/Feedback';
 
 export interface ServiceBaseOptions {
   /** Ends with "/"; every relative path follows it directly. */
@@ -55,6 +56,8 @@ export interface ServiceBase {
   pjComments: PjComments;
   pjPublishers: PjPublishers;
   UserPublishers: UserPublishers;
+  /** Sends a feedback text. */
+  Feedback: FeedbackService;
 }
 
 export function createServiceBase(options: ServiceBaseOptions): ServiceBase {
@@ -83,6 +86,7 @@ export function createServiceBase(options: ServiceBaseOptions): ServiceBase {
     pjComments: createPjComments({ $httpa, pjStore }),
     pjPublishers: createPjPublishers({ $httpa, currentUser: () => Users.self.value }),
     UserPublishers: createUserPublishers($httpa),
+    Feedback: createFeedback($httpa),
   };
 }
 

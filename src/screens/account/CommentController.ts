@@ -1,0 +1,11 @@
+// The user's own comments; only each entry's "原文：" line opens its article.
+import type { ScreenContext } from '@/app/context';
+import type { Comment } from '@/services/records';
+import { PersonalListController } from '@/screens/account/personalList';
+
+export function CommentController(ctx: Pick<ScreenContext, 'root' | 'services'>) {
+  const { services } = ctx;
+  return PersonalListController<Comment>(ctx, () => services.Users.getComments());
+}
+
+export type CommentScreen = ReturnType<typeof CommentController>;
