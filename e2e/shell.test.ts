@@ -32,8 +32,10 @@ const ROUTES: Array<[fragment: string, screen: string]> = [
   ['#/exchange', 'exchange'],
 ];
 
-// Signed out, the service refuses the reading award and the credit history, as it should; the app shows nothing.
-const expectedFailure = (line: string) => /^401 (POST \S+\/api\/credits|GET \S+\/api\/credits\/self)$/.test(line);
+// Signed out, the service refuses the reading award, the credit history and the personal lists, as it
+// should; the app shows nothing.
+const expectedFailure = (line: string) =>
+  /^401 (POST \S+\/api\/credits|GET \S+\/api\/credits\/self|GET \S+\/api\/users\/self\/(favorites|history|comments))$/.test(line);
 
 test.describe('on a phone', () => {
   for (const [fragment, screen] of ROUTES) {
