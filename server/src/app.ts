@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, statSync } from 'node:fs';
 import { loadConfig, type ServiceConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
-import { defaultMessage } from './errors.ts';
+import { defaultMessage, httpError } from './errors.ts';
 import { seedIfEmpty } from '../seed/index.ts';
 import contentRoutes from './routes/content/index.ts';
 import accountRoutes from './routes/accounts/index.ts';
@@ -16,6 +16,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: ServiceConfig;
     db: Db;
+    /** Every route as registered (method and path pattern), for checks that must cover all of them. */
+    routeList: { method: string; url: string }[];
   }
 }
 
@@ -55,6 +57,23 @@ export function appPagePolicy(geocoderAddress: string): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/**
+ * True when a parsed value holds a number that is not finite. Schema checks let "Infinity" or
+ * "1e309" pass as a whole number (and JSON reads 1e309 as Infinity); no route can use one.
+ */
+export function holdsNonFinite(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) return true;
+    } else if (v !== null && typeof v === 'object' && !Buffer.isBuffer(v)) {
+      for (const item of Object.values(v)) pending.push(item);
+    }
+  }
+  return false;
 }
 
 /** Status and user text of a failure; internals never reach the answer. */
@@ -98,6 +117,11 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
   const db = openDatabase(config.dataDir);
   app.decorate('config', config);
   app.decorate('db', db);
+  const routeList: { method: string; url: string }[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeList.push({ method, url: route.url });
+  });
   app.addHook('onClose', async () => db.close());
   if (config.seed && seedIfEmpty(db, config)) app.log.info('seeded the empty database with demo data');
 
@@ -109,6 +133,13 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
   });
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).type('application/json; charset=utf-8').send({ message: defaultMessage(404) });
+  });
+
+  // Runs after the schema checks, on every route registered below.
+  app.addHook('preHandler', async (request) => {
+    if (holdsNonFinite(request.query) || holdsNonFinite(request.params) || holdsNonFinite(request.body)) {
+      throw httpError(400, defaultMessage(400));
+    }
   });
 
   // External plugins first, then the route groups.

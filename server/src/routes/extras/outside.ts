@@ -297,6 +297,8 @@ export default async function outsideRoutes(app: FastifyInstance, opts: OutsideO
   const collectBody = { anyOf: [{ type: 'string', maxLength: 8192 }, { type: 'object', additionalProperties: { type: 'string', maxLength: 2048 } }] };
   app.post('/outside/analytics/collect', { schema: { body: collectBody } }, async (request, reply) => {
     const body = request.body as string | Record<string, string> | undefined;
+    // A JSON array is neither a beacon text nor a form.
+    if (Array.isArray(body)) throw httpError(400, '无效的统计数据');
     if (!hits.add(new URLSearchParams(body ?? ''))) throw httpError(400, '无效的统计数据');
     return noStore(reply).code(204).send();
   });

@@ -1,7 +1,7 @@
 // Generated pictures "pics/{kind}/{name}.jpg", uploads "apic/FileHandler" and "Uploads/{name}".
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { httpError } from '../../errors.ts';
+import { HttpError, httpError } from '../../errors.ts';
 import { isPictureKind, pictureNamePattern } from '../../pictures/generate.ts';
 import { resizeQuerySchema, resizeOptions, type ResizeQuery } from '../../pictures/resize.ts';
 import { PictureStore, type PictureEntry } from '../../pictures/store.ts';
@@ -105,7 +105,9 @@ export default async function pictureRoutes(app: FastifyInstance, opts: PictureR
           const code = (err as { code?: string }).code;
           if (code === 'FST_REQ_FILE_TOO_LARGE') throw httpError(413, `图片过大，请选择不超过 ${uploadMaxMb} MB 的图片`);
           if (code === 'FST_FILES_LIMIT') throw httpError(400, '一次只能上传一张图片');
-          throw err;
+          if (err instanceof HttpError) throw err;
+          // Anything else here is a form that cannot be read: truncated, without a boundary, malformed.
+          throw httpError(400, '上传的表单无法读取，请重新选择图片');
         }
         if (!picture || picture.length === 0) throw httpError(400, '请选择一张图片');
         try {
