@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, statSync } from 'node:fs';
 import { loadConfig, type ServiceConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
-import { defaultMessage, httpError } from './errors.ts';
+import { defaultMessage, HttpError, httpError } from './errors.ts';
 import { seedIfEmpty } from '../seed/index.ts';
 import contentRoutes from './routes/content/index.ts';
 import accountRoutes from './routes/accounts/index.ts';
@@ -85,7 +85,8 @@ export function describeFailure(error: Partial<FastifyError> & { userFacing?: bo
   if (error.validation) status = 400;
   if (status < 400 || status > 599) status = 500;
   // Only texts written for the user pass through: ours, or a Chinese one on a 4xx.
-  const own = status < 500 && typeof error.message === 'string' && (error.userFacing === true || cjk.test(error.message));
+  const own =
+    typeof error.message === 'string' && (error.userFacing === true || (status < 500 && cjk.test(error.message)));
   return { status, message: own ? (error.message as string) : defaultMessage(status) };
 }
 
@@ -129,6 +130,7 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
     const { status, message } = describeFailure(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ status, code: error.code }, 'request refused');
+    if (error instanceof HttpError && error.retryAfter !== undefined) void reply.header('Retry-After', String(error.retryAfter));
     void reply.code(status).type('application/json; charset=utf-8').send({ message });
   });
   app.setNotFoundHandler((_request, reply) => {

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/database.ts';
 import { tokenRepository } from './db/accounts.ts';
-import { httpError } from './errors.ts';
+import { HttpError, httpError } from './errors.ts';
 
 /** 256 random bits per token. */
 const TOKEN_BYTES = 32;
@@ -16,6 +16,52 @@ export const sha256 = (text: string): string => createHash('sha256').update(text
 export interface AuthOptions {
   tokenTtlSeconds: number;
   passwordHashMemoryKiB: number;
+  passwordHashConcurrency: number;
+  passwordHashQueue: number;
+  tokensPerAccount: number;
+}
+
+/** A password hash turned away because too many are running and waiting already. */
+export class HashQueueFull extends HttpError {
+  constructor() {
+    super(503, '登录的人太多了，请稍后再试', 1);
+  }
+}
+
+/**
+ * Runs at most `running` jobs at once and lets at most `waiting` more wait for a turn. Hashes
+ * share the worker threads with file reads; bounding them keeps pictures and the app's files
+ * answered while someone signs in as fast as they can.
+ */
+export class Gate {
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(
+    private readonly running: number,
+    private readonly waiting: number,
+  ) {}
+
+  get busy(): number {
+    return this.active + this.queue.length;
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.active >= this.running) {
+      if (this.queue.length >= this.waiting) throw new HashQueueFull();
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.active++;
+    }
+    try {
+      return await job();
+    } finally {
+      const next = this.queue.shift();
+      // The turn passes straight to the next in line, so `active` stays as it is.
+      if (next) next();
+      else this.active--;
+    }
+  }
 }
 
 export interface IssuedToken {
@@ -32,6 +78,7 @@ export function createAuth(db: Db, options: AuthOptions) {
     parallelism: 1,
   } as const;
   let dummy: Promise<string> | null = null;
+  const gate = new Gate(options.passwordHashConcurrency, options.passwordHashQueue);
 
   /** The token of the Authorization header: undefined when none is sent, null when malformed. */
   function presented(request: FastifyRequest): string | null | undefined {
@@ -54,6 +101,7 @@ export function createAuth(db: Db, options: AuthOptions) {
         userId,
         new Date(now).toISOString(),
         new Date(now + options.tokenTtlSeconds * 1000).toISOString(),
+        options.tokensPerAccount,
       );
       return { accessToken, expiresIn: options.tokenTtlSeconds };
     },
@@ -73,20 +121,25 @@ export function createAuth(db: Db, options: AuthOptions) {
       return userId;
     },
 
-    hashPassword: (password: string): Promise<string> => argon2.hash(password, hashOptions),
+    /** Hashes a new password; HashQueueFull when too many hashes are running and waiting. */
+    hashPassword: (password: string): Promise<string> => gate.run(() => argon2.hash(password, hashOptions)),
 
     /**
      * Checks a password; an account without one (or no account at all) is checked against a
-     * throw-away hash, so both take as long as a wrong password.
+     * throw-away hash, so both take as long as a wrong password. HashQueueFull as above.
      */
     async verifyPassword(hash: string | null, password: string): Promise<boolean> {
       if (hash === null || !hash.startsWith('$argon2')) {
         dummy ??= argon2.hash(randomBytes(16).toString('hex'), hashOptions);
-        await argon2.verify(await dummy, password).catch(() => false);
+        const throwAway = await dummy;
+        await gate.run(() => argon2.verify(throwAway, password).catch(() => false));
         return false;
       }
-      return argon2.verify(hash, password).catch(() => false);
+      return gate.run(() => argon2.verify(hash, password).catch(() => false));
     },
+
+    /** Hashes running or waiting now. */
+    hashesBusy: (): number => gate.busy,
   };
 }
 

@@ -18,6 +18,24 @@ export interface ServiceConfig {
   tokenTtlSeconds: number;
   /** Memory cost of the password hash (argon2id), in KiB; tests lower it to stay fast. */
   passwordHashMemoryKiB: number;
+  /** Password hashes computed at the same time; more wait in a short queue. */
+  passwordHashConcurrency: number;
+  /** Password hashes that may wait for a turn; beyond that a sign-in or registration is turned away. */
+  passwordHashQueue: number;
+  /** Live access tokens per account; a new sign-in retires the oldest beyond this. */
+  tokensPerAccount: number;
+  /** Comments and feedback one user may post per POST_WINDOW_MINUTES. */
+  postsPerUser: number;
+  /** Comments and feedback one address may post per POST_WINDOW_MINUTES (many readers share one). */
+  postsPerAddress: number;
+  postWindowMinutes: number;
+  /** Likes one address may give one comment per hour without signing in. */
+  anonymousLikesPerComment: number;
+  /**
+   * Origin put in front of picture paths in answers ("https://news.example.com"), or null:
+   * then the request's own origin in sandbox mode, and the listening address otherwise.
+   */
+  publicUrl: string | null;
   logger: boolean;
   /** Fill an empty database with the demo data when the app is built. */
   seed: boolean;
@@ -30,7 +48,8 @@ type Setting =
   | { key: keyof ServiceConfig; type: 'bool'; dflt: boolean }
   | { key: keyof ServiceConfig; type: 'text'; dflt: string; pattern?: RegExp }
   | { key: keyof ServiceConfig; type: 'dir'; dflt: string; optional?: boolean }
-  | { key: keyof ServiceConfig; type: 'list'; dflt: string };
+  | { key: keyof ServiceConfig; type: 'list'; dflt: string }
+  | { key: keyof ServiceConfig; type: 'origin' };
 
 /** The environment's schema: setting name, target field, type, default and bounds. */
 export const settings: Record<string, Setting> = {
@@ -48,6 +67,14 @@ export const settings: Record<string, Setting> = {
   DEMO_PASSWORD: { key: 'demoPassword', type: 'text', dflt: 'zuvano123', pattern: /^.{6,128}$/ },
   TOKEN_TTL_SECONDS: { key: 'tokenTtlSeconds', type: 'int', dflt: 30 * 24 * 3600, min: 60, max: 365 * 24 * 3600 },
   PASSWORD_HASH_MEMORY_KIB: { key: 'passwordHashMemoryKiB', type: 'int', dflt: 19456, min: 1024, max: 1048576 },
+  PASSWORD_HASH_CONCURRENCY: { key: 'passwordHashConcurrency', type: 'int', dflt: 2, min: 1, max: 64 },
+  PASSWORD_HASH_QUEUE: { key: 'passwordHashQueue', type: 'int', dflt: 16, min: 0, max: 10000 },
+  TOKENS_PER_ACCOUNT: { key: 'tokensPerAccount', type: 'int', dflt: 20, min: 1, max: 1000 },
+  POSTS_PER_USER: { key: 'postsPerUser', type: 'int', dflt: 30, min: 1, max: 100000 },
+  POSTS_PER_ADDRESS: { key: 'postsPerAddress', type: 'int', dflt: 300, min: 1, max: 1000000 },
+  POST_WINDOW_MINUTES: { key: 'postWindowMinutes', type: 'int', dflt: 10, min: 1, max: 1440 },
+  ANONYMOUS_LIKES_PER_COMMENT: { key: 'anonymousLikesPerComment', type: 'int', dflt: 10, min: 1, max: 100000 },
+  PUBLIC_URL: { key: 'publicUrl', type: 'origin' },
   LOG: { key: 'logger', type: 'bool', dflt: true },
   SEED: { key: 'seed', type: 'bool', dflt: true },
   BAIDU_GEOCODER_ADDRESS: { key: 'geocoderAddress', type: 'text', dflt: '', pattern: /^https?:\/\/[^\s/?#]+(\/[^\s]*)?$/ },
@@ -77,6 +104,20 @@ function read(name: string, s: Setting, raw: string | undefined): unknown {
     case 'dir':
       if (raw === '' && s.optional) return null;
       return resolve(given ? raw : s.dflt);
+    case 'origin': {
+      if (!given) return null;
+      let url: URL | null = null;
+      try {
+        url = new URL(raw as string);
+      } catch {
+        url = null;
+      }
+      // An origin only: scheme, host and port, nothing after them (a trailing "/" is fine).
+      if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+        throw new Error(`setting ${name} must be an address like https://news.example.com`);
+      }
+      return url.origin;
+    }
     case 'list':
       return (raw ?? s.dflt)
         .split(',')

@@ -4,14 +4,18 @@ export class HttpError extends Error {
   /** Set: the message is safe and meant to be shown to the user. */
   readonly userFacing = true;
 
-  constructor(statusCode: number, message?: string) {
+  /** Whole seconds to wait before trying again, sent as Retry-After. */
+  readonly retryAfter: number | undefined;
+
+  constructor(statusCode: number, message?: string, retryAfter?: number) {
     super(message ?? defaultMessage(statusCode));
     this.statusCode = statusCode;
+    this.retryAfter = retryAfter;
   }
 }
 
-export function httpError(statusCode: number, message?: string): HttpError {
-  return new HttpError(statusCode, message);
+export function httpError(statusCode: number, message?: string, retryAfter?: number): HttpError {
+  return new HttpError(statusCode, message, retryAfter);
 }
 
 const messages: Record<number, string> = {

@@ -164,11 +164,17 @@ export function tokenRepository(db: Db) {
   const insert = db.prepare('INSERT INTO access_tokens (token_hash, user_id, created_utc, expires_utc) VALUES (?, ?, ?, ?)');
   const owner = db.prepare('SELECT user_id FROM access_tokens WHERE token_hash = ? AND expires_utc > ?').pluck();
   const dropExpired = db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND expires_utc <= ?');
+  const dropOldest = db.prepare(
+    `DELETE FROM access_tokens WHERE user_id = ? AND rowid NOT IN
+       (SELECT rowid FROM access_tokens WHERE user_id = ? ORDER BY created_utc DESC, rowid DESC LIMIT ?)`,
+  );
   return {
-    insert(tokenHash: string, userId: number, createdUtc: string, expiresUtc: string): void {
+    /** Stores a new token; beyond `keep` live tokens of the account the oldest are retired. */
+    insert(tokenHash: string, userId: number, createdUtc: string, expiresUtc: string, keep: number): void {
       db.transaction(() => {
         dropExpired.run(userId, createdUtc);
         insert.run(tokenHash, userId, createdUtc, expiresUtc);
+        dropOldest.run(userId, userId, keep);
       })();
     },
     ownerOf: (tokenHash: string, nowUtc: string): number | null =>

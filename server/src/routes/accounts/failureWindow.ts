@@ -25,11 +25,22 @@ export class FailureWindow {
     return Math.max(1, Math.ceil((oldest + this.windowMs - now) / 1000));
   }
 
-  record(key: string, now: number = Date.now()): void {
+  /** Counts one event; the answer names it for forget(). */
+  record(key: string, now: number = Date.now()): number {
     if (!this.hits.has(key) && this.hits.size >= this.maxKeys) this.prune(now);
     const list = this.recent(key, now);
     list.push(now);
     this.hits.set(key, list);
+    return now;
+  }
+
+  /** Takes back one event that record() counted at `at`. */
+  forget(key: string, at: number): void {
+    const list = this.hits.get(key);
+    const i = list ? list.indexOf(at) : -1;
+    if (i < 0) return;
+    list!.splice(i, 1);
+    if (list!.length === 0) this.hits.delete(key);
   }
 
   clear(key: string): void {

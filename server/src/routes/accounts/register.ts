@@ -35,8 +35,9 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const phone = checkedPhone(body.phoneNumber);
     const password = checkedPassword(body.password);
     if (ctx.users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
-    if (!checkPhoneCode(ctx, phone, body.phoneNumberCode)) throw httpError(400, '验证码错误或已过期');
+    // Hashed before the code is used up, so a busy service never costs the user their code.
     const passwordHash = await ctx.auth.hashPassword(password);
+    if (!checkPhoneCode(ctx, phone, body.phoneNumberCode)) throw httpError(400, '验证码错误或已过期');
     const id = ctx.users.create({
       userName: phone,
       phoneNumber: phone,

@@ -148,3 +148,119 @@ describe('sign-in failure limits', () => {
     expect((await t.signIn('demo', 'demo-pass-1', '10.3.0.2')).statusCode).toBe(200);
   });
 });
+
+// The limits as the service documents them: 5 failures per account and 100 per address, each
+// within 15 minutes, then 429 with Retry-After until the oldest counted failure is 15 minutes old.
+describe('sign-in limit values', () => {
+  const MINUTE = 60 * 1000;
+
+  it('should allow 4 failures and hold the account back at the 5th, for exactly what is left of 15 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2033-01-01T00:00:00Z'));
+    const { name, password } = await t.newUser();
+    for (let i = 0; i < 4; i++) expect((await t.signIn(name, 'wrong-guess', `10.4.0.${i + 1}`)).statusCode).toBe(400);
+    vi.setSystemTime(new Date(Date.now() + 2 * MINUTE));
+    expect((await t.signIn(name, 'wrong-guess', '10.4.0.9')).statusCode).toBe(400);
+    // The first failure was 2 minutes ago, the lock lasts until it is 15 minutes old.
+    vi.setSystemTime(new Date(Date.now() + 1 * MINUTE));
+    const held = await t.signIn(name, password, '10.4.1.1');
+    expect(held.statusCode).toBe(429);
+    expect(held.json().message).toBe('登录失败次数过多，请稍后再试');
+    expect(held.headers['retry-after']).toBe(String(12 * 60));
+    vi.setSystemTime(new Date(Date.now() + 12 * MINUTE - 1000));
+    expect((await t.signIn(name, password, '10.4.1.1')).statusCode).toBe(429);
+    // At 15 minutes the first four fall out of the window; one failure is left.
+    vi.setSystemTime(new Date(Date.now() + 2000));
+    expect((await t.signIn(name, password, '10.4.1.1')).statusCode).toBe(200);
+  });
+
+  it('should clear the count after a successful sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2034-01-01T00:00:00Z'));
+    const { name, password } = await t.newUser();
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) expect((await t.signIn(name, 'wrong-guess', `10.5.${round}.${i + 1}`)).statusCode).toBe(400);
+      expect((await t.signIn(name, password, `10.5.${round}.9`)).statusCode).toBe(200);
+    }
+  });
+
+  it('should hold an address back at the 100th failure and no sooner, a success not counting', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2035-01-01T00:00:00Z'));
+    const address = '10.6.0.1';
+    const { name, password } = await t.newUser();
+    for (let i = 0; i < 99; i++) expect((await t.signIn(`nobody-${i}`, 'wrong-guess', address)).statusCode).toBe(400);
+    expect((await t.signIn(name, password, address)).statusCode).toBe(200);
+    expect((await t.signIn('nobody-99', 'wrong-guess', address)).statusCode).toBe(400);
+    const held = await t.signIn(name, password, address);
+    expect(held.statusCode).toBe(429);
+    expect(held.headers['retry-after']).toBe(String(15 * 60));
+  });
+
+  it('should check at most 5 of 50 guesses sent at once, and give no token to a right one among them', async () => {
+    const { name, password } = await t.newUser();
+    const guesses = Array.from({ length: 50 }, (_v, i) => (i === 30 ? password : `wrong-${i}`));
+    const answers = await Promise.all(guesses.map((guess, i) => t.signIn(name, guess, `10.7.0.${i + 1}`)));
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(45);
+    expect(answers[30].statusCode).toBe(429);
+  });
+
+  it('should count guesses by account: its user name and its phone number share one count', async () => {
+    const user = await t.newUser();
+    const phone = `139${String(Date.now()).slice(-8)}`;
+    expect((await t.call({ method: 'POST', url: '/api/Account/GeneratePhoneCode', payload: { phoneNumber: phone, userId: user.id } })).statusCode).toBe(200);
+    const code = (await t.call({ url: `/api/sandbox/sms/${phone}` })).json().code as string;
+    const bound = await t.call({ method: 'POST', url: '/api/users/self/changePhoneNumber', token: user.token, payload: { phoneNumber: phone, code } });
+    expect(bound.statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await t.signIn(user.name, 'wrong-guess', `10.8.0.${i + 1}`)).statusCode).toBe(400);
+    for (let i = 0; i < 2; i++) expect((await t.signIn(phone, 'wrong-guess', `10.8.1.${i + 1}`)).statusCode).toBe(400);
+    expect((await t.signIn(phone, user.password, '10.8.2.1')).statusCode).toBe(429);
+    expect((await t.signIn(user.name.toUpperCase(), user.password, '10.8.2.1')).statusCode).toBe(429);
+  });
+});
+
+describe('password hashing under load', () => {
+  it('should turn away hashes beyond the queue with 503, a Chinese message and Retry-After, not counting them as failures', async () => {
+    const small = await startTestApp({ passwordHashConcurrency: 1, passwordHashQueue: 2 });
+    try {
+      const { name, password } = await small.newUser();
+      const answers = await Promise.all(Array.from({ length: 8 }, (_v, i) => small.signIn(`nobody-${i}`, 'wrong-guess', `10.9.9.${i + 1}`)));
+      const statuses = answers.map((a) => a.statusCode);
+      // One running and two waiting are checked; the rest are turned away at once.
+      expect(statuses.filter((s) => s === 400)).toHaveLength(3);
+      const busy = answers.filter((a) => a.statusCode === 503);
+      expect(busy).toHaveLength(5);
+      for (const a of busy) {
+        expect(a.json().message).toBe('登录的人太多了，请稍后再试');
+        expect(Number(a.headers['retry-after'])).toBeGreaterThan(0);
+      }
+      // Turned-away attempts were never guesses: five of them on one account lock nothing.
+      const burst = await Promise.all(Array.from({ length: 8 }, () => small.signIn(name, 'wrong-guess', '10.9.8.1')));
+      expect(burst.filter((a) => a.statusCode === 400)).toHaveLength(3);
+      expect((await small.signIn(name, password, '10.9.8.2')).statusCode).toBe(200);
+      // Registration hashes too, in the same queue.
+      const regs = await Promise.all(
+        Array.from({ length: 6 }, (_v, i) => small.call({ method: 'POST', url: '/api/users/register', payload: { userName: `queued${i}`, password: 'secret-123' } })),
+      );
+      expect(regs.filter((r) => r.statusCode === 503).length).toBeGreaterThan(0);
+      expect(regs.filter((r) => r.statusCode === 200).length).toBeGreaterThan(0);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('should keep the newest tokens of an account and retire the oldest beyond the cap', async () => {
+    const capped = await startTestApp({ tokensPerAccount: 3 });
+    try {
+      const { name, password, token: first } = await capped.newUser();
+      const later: string[] = [];
+      for (let i = 0; i < 3; i++) later.push((await capped.signIn(name, password, '10.9.7.1')).json().access_token as string);
+      expect((await capped.call({ url: '/api/users/self', token: first })).statusCode).toBe(401);
+      for (const token of later) expect((await capped.call({ url: '/api/users/self', token })).statusCode).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+});

@@ -1,5 +1,5 @@
-// Sign-in: the password grant, form-encoded. Failures are counted per sign-in name
-// (tightly) and per address (loosely, since many readers share one address).
+// Sign-in: the password grant, form-encoded. Failures are counted per account (tightly; an
+// unknown name counts on its own) and per address (loosely, since many readers share one address).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { nameKey } from '../../db/accounts.ts';
 import { FailureWindow } from './failureWindow.ts';
@@ -53,28 +53,39 @@ export default async function token(app: FastifyInstance): Promise<void> {
       const { grant_type: grant, username, password } = request.body ?? {};
       if (grant !== 'password') return refuse(reply, 400, 'unsupported_grant_type', '不支持的登录方式');
       const name = (username ?? '').trim();
-      const key = nameKey(name);
+      // The account the name means, found before any hash: its name and its phone number share one count.
+      const account = password ? (name ? users.forPasswordSignIn(name) : null) : null;
+      const openIdUser = !password && name ? users.byOpenId(name) : null;
+      const ownerId = account?.id ?? openIdUser;
+      const key = ownerId !== null && ownerId !== undefined ? `u:${ownerId}` : `n:${nameKey(name)}`;
       const wait = Math.max(byName.retryAfter(key), byAddress.retryAfter(request.ip));
       if (wait > 0) {
         void reply.header('Retry-After', String(wait));
         return refuse(reply, 429, 'too_many_attempts', '登录失败次数过多，请稍后再试');
       }
 
+      // Counted as a failure before the password is checked, so parallel guesses wait their turn
+      // against the same limit instead of all being checked; taken back when it succeeds.
+      const nameMark = byName.record(key);
+      const addressMark = byAddress.record(request.ip);
       let userId: number | null = null;
-      if (password) {
-        const account = name ? users.forPasswordSignIn(name) : null;
-        if (await auth.verifyPassword(account?.passwordHash ?? null, password)) userId = account!.id;
-      } else if (name) {
-        // Without a password only WeChat accounts sign in, named by their open id.
-        userId = users.byOpenId(name);
+      try {
+        if (password) {
+          if (await auth.verifyPassword(account?.passwordHash ?? null, password)) userId = account!.id;
+        } else {
+          // Without a password only WeChat accounts sign in, named by their open id.
+          userId = openIdUser;
+        }
+      } catch (err) {
+        // Turned away unchecked (the service is busy): not a failed guess.
+        byName.forget(key, nameMark);
+        byAddress.forget(request.ip, addressMark);
+        throw err;
       }
 
-      if (userId === null) {
-        byName.record(key);
-        byAddress.record(request.ip);
-        return refuse(reply, 400, 'invalid_grant', '用户名或密码错误');
-      }
+      if (userId === null) return refuse(reply, 400, 'invalid_grant', '用户名或密码错误');
       byName.clear(key);
+      byAddress.forget(request.ip, addressMark);
       const issued = auth.issue(userId);
       return reply
         .header('Cache-Control', 'no-store')
