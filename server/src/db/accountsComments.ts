@@ -82,6 +82,10 @@ export function commentRepository(db: Db) {
         return id;
       })();
     },
+    /** A like without a voter (a reader not signed in); the caller limits how often. */
+    likeAnonymously(commentId: number): LikeOutcome {
+      return bumpLikes.run(commentId).changes === 0 ? 'missing' : 'liked';
+    },
     /** One like per voter and comment. */
     like(commentId: number, voter: string, nowUtc: string): LikeOutcome {
       return db.transaction((): LikeOutcome => {

@@ -100,13 +100,37 @@ describe('likes', () => {
     expect(await likes(id)).toBe(2);
   });
 
-  it('should take one like per address from readers who are not signed in', async () => {
-    const id = await freshComment();
-    const like = (remoteAddress: string) => t.call({ method: 'POST', url: `/api/comments/${id}/like`, remoteAddress });
-    expect((await like('10.6.0.1')).statusCode).toBe(204);
-    expect((await like('10.6.0.1')).statusCode).toBe(409);
-    expect((await like('10.6.0.2')).statusCode).toBe(204);
-    expect(await likes(id)).toBe(2);
+  it('should count likes of readers not signed in per comment and address, up to 10 an hour, never refusing them as repeats', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(Date.now() + 3600 * 1000));
+    try {
+      const id = await freshComment();
+      const other = await freshComment();
+      const like = (commentId: number, remoteAddress: string) => t.call({ method: 'POST', url: `/api/comments/${commentId}/like`, remoteAddress });
+      // Readers behind one shared address each get their like.
+      for (let i = 0; i < 10; i++) expect((await like(id, '10.6.0.1')).statusCode).toBe(204);
+      expect(await likes(id)).toBe(10);
+      const held = await like(id, '10.6.0.1');
+      expect(held.statusCode).toBe(429);
+      expect(held.json().message).toMatch(/[\u4e00-\u9fff]/);
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+      expect(await likes(id)).toBe(10);
+      expect((await like(id, '10.6.0.2')).statusCode).toBe(204);
+      expect((await like(other, '10.6.0.1')).statusCode).toBe(204);
+      // A signed-in reader at that address still likes once.
+      const u = await t.newUser();
+      expect((await t.call({ method: 'POST', url: `/api/Comments/${id}/like`, token: u.token, remoteAddress: '10.6.0.1' })).statusCode).toBe(204);
+      expect((await t.call({ method: 'POST', url: `/api/Comments/${id}/like`, token: u.token, remoteAddress: '10.6.0.1' })).statusCode).toBe(409);
+      vi.setSystemTime(new Date(Date.now() + 3600 * 1000 + 1000));
+      expect((await like(id, '10.6.0.1')).statusCode).toBe(204);
+      expect(await likes(id)).toBe(13);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('should answer 404 for an unknown comment without a token too, counting nothing', async () => {
+    for (let i = 0; i < 12; i++) expect((await t.call({ method: 'POST', url: '/api/Comments/99999998/like', remoteAddress: '10.6.1.1' })).statusCode).toBe(404);
   });
 
   it('should answer 404 for an unknown comment', async () => {
