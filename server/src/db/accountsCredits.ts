@@ -16,7 +16,7 @@ export type GrantOutcome =
   | { refused: 'once' }
   /** read or comment: nothing earned that has not been rewarded. */
   | { refused: 'unearned' }
-  /** read: the cap of the last 24 hours is reached. */
+  /** read or comment: the cap of the last 24 hours is reached. */
   | { refused: 'capped' };
 
 export const CREDIT_HISTORY_LIMIT = 100;
@@ -50,24 +50,32 @@ export function creditRepository(db: Db) {
   return {
     /**
      * Grants one award when it is earned: register once per account; comment against an own
-     * comment not yet rewarded; read against a read article not yet rewarded, at most
-     * readCap times in any 24 hours.
+     * comment not yet rewarded; read against a read article not yet rewarded; read and
+     * comment each at most their cap of times in any 24 hours.
      */
-    grant(userId: number, kind: CreditKind, reason: string, value: number, nowUtc: string, readCap: number): GrantOutcome {
+    grant(
+      userId: number,
+      kind: CreditKind,
+      reason: string,
+      value: number,
+      nowUtc: string,
+      caps: { read: number; comment: number },
+    ): GrantOutcome {
       return db.transaction((): GrantOutcome => {
+        const dayAgo = new Date(Date.parse(nowUtc) - 86400000).toISOString();
         switch (kind) {
           case 'register':
             if (hasKind.get(userId, kind) !== undefined) return { refused: 'once' };
             return book(userId, kind, reason, value, nowUtc, null, null);
           case 'comment': {
+            if ((countSince.get(userId, kind, dayAgo) as number) >= caps.comment) return { refused: 'capped' };
             const commentId = unrewardedComment.get(userId) as number | undefined;
             if (commentId === undefined) return { refused: 'unearned' };
             markComment.run(commentId);
             return book(userId, kind, reason, value, nowUtc, null, commentId);
           }
           case 'read': {
-            const dayAgo = new Date(Date.parse(nowUtc) - 86400000).toISOString();
-            if ((countSince.get(userId, kind, dayAgo) as number) >= readCap) return { refused: 'capped' };
+            if ((countSince.get(userId, kind, dayAgo) as number) >= caps.read) return { refused: 'capped' };
             const articleId = unrewardedRead.get(userId) as number | undefined;
             if (articleId === undefined) return { refused: 'unearned' };
             markRead.run(userId, articleId);

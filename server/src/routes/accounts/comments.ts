@@ -38,8 +38,10 @@ export default async function comments(app: FastifyInstance): Promise<void> {
       const content = request.body.content.trim();
       if (content === '') throw httpError(400, '请填写评论');
       if ([...content].length > COMMENT_MAX) throw httpError(400, `评论最多${COMMENT_MAX}字`);
+      ctx.posts.check(request, userId);
       const id = ctx.comments.create(request.body.articleId, userId, content, new Date().toISOString());
       if (id === null) throw httpError(404, '文章不存在');
+      ctx.posts.count(request, userId);
       return ownCommentAnswer(request, ctx.comments.byId(id)!);
     },
   );

@@ -72,9 +72,9 @@ describe('account endpoints', () => {
     check(await t.call({ method: r.method, url: r.path().toUpperCase(), payload, token }), r.signedIn, r.shape);
   });
 
-  it('should like a comment without a token, once per address', async () => {
+  it('should like a comment without a token, again from the same address, since many readers share one', async () => {
     check(await t.call({ method: 'POST', url: `/API/COMMENTS/${comment}/LIKE`, remoteAddress: '10.7.0.1' }), 204, 'none');
-    check(await t.call({ method: 'POST', url: `/api/comments/${comment}/like`, remoteAddress: '10.7.0.1' }), 409, 'none');
+    check(await t.call({ method: 'POST', url: `/api/comments/${comment}/like`, remoteAddress: '10.7.0.1' }), 204, 'none');
   });
 });
 

@@ -124,6 +124,34 @@ describe('credit awards', () => {
     expect(await balance(u.token)).toBe(2 * (READ_CAP + 1));
   });
 
+  it('should cap comment awards at 20 in any 24 hours, as read awards are capped', async () => {
+    const u = await t.newUser();
+    const base = Date.now() + 48 * 3600 * 1000;
+    const articleId = String(someArticleId(t.app, 60));
+    const comment = (text: string) => t.call({ method: 'POST', url: '/api/Comments/create', token: u.token, payload: { articleId, content: text } });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (let i = 0; i < 20; i++) {
+        // Spread out, so the posting limit is not what stops them.
+        vi.setSystemTime(base + i * 60 * 1000);
+        expect((await comment(`评论${i}`)).statusCode).toBe(200);
+        expect((await ask(u.token, award.comment)).statusCode).toBe(200);
+      }
+      vi.setSystemTime(base + 21 * 60 * 1000);
+      expect((await comment('第二十一条')).statusCode).toBe(200);
+      const capped = await ask(u.token, award.comment);
+      expect(capped.statusCode).toBe(403);
+      expect(capped.json().message).toBe('今日评论积分已达上限');
+      // A day after the first award one more is free, and the waiting comment earns it.
+      vi.setSystemTime(base + 24 * 3600 * 1000 + 1000);
+      expect((await ask(u.token, award.comment)).statusCode).toBe(200);
+      expect((await ask(u.token, award.comment)).statusCode).toBe(403);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await balance(u.token)).toBe(2 * 21);
+  });
+
   it('should answer the history newest first', async () => {
     const u = await t.newUser();
     const base = Date.now();

@@ -1,6 +1,7 @@
 // Credits. The client names the award, the service decides: only the three known awards,
 // register once per account, comment against an own comment not yet rewarded, read against
-// a read article not yet rewarded and at most READ_CAP times in any 24 hours.
+// a read article not yet rewarded; read and comment awards each at most READ_CAP and
+// COMMENT_CAP times in any 24 hours.
 import type { FastifyInstance } from 'fastify';
 import type { CreditKind } from '../../db/accountsCredits.ts';
 import { httpError } from '../../errors.ts';
@@ -12,6 +13,7 @@ export const CREDIT_KINDS: Record<CreditKind, { value: number; reason: string }>
   register: { value: 200, reason: '成功注册' },
 };
 export const READ_CAP = 20;
+export const COMMENT_CAP = 20;
 /** How long a read award waits for the read record that the app sends at the same moment. */
 export const READ_GRACE_MS = 1000;
 
@@ -46,13 +48,16 @@ export default async function credits(app: FastifyInstance): Promise<void> {
       if (kind === null) throw httpError(400, '无效的积分类型');
       if (kind === 'read' && !ctx.credits.hasUnrewardedRead(userId)) await ctx.readSignals.wait(userId, READ_GRACE_MS);
       const { value, reason } = CREDIT_KINDS[kind];
-      const outcome = ctx.credits.grant(userId, kind, reason, value, new Date().toISOString(), READ_CAP);
+      const outcome = ctx.credits.grant(userId, kind, reason, value, new Date().toISOString(), {
+        read: READ_CAP,
+        comment: COMMENT_CAP,
+      });
       if ('granted' in outcome) return outcome.granted;
       switch (outcome.refused) {
         case 'once':
           throw httpError(409, '注册奖励已领取');
         case 'capped':
-          throw httpError(403, '今日阅读积分已达上限');
+          throw httpError(403, kind === 'read' ? '今日阅读积分已达上限' : '今日评论积分已达上限');
         default:
           throw httpError(403, '没有可领取的积分');
       }

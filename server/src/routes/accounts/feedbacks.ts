@@ -20,7 +20,10 @@ export default async function feedbacks(app: FastifyInstance): Promise<void> {
       const content = (request.body?.content ?? '').trim();
       if (content === '') throw httpError(400, '请填写反馈内容');
       if ([...content].length > FEEDBACK_MAX) throw httpError(400, `反馈内容最多${FEEDBACK_MAX}字`);
-      ctx.feedbacks.add(ctx.auth.optionalUser(request), content, new Date().toISOString());
+      const userId = ctx.auth.optionalUser(request);
+      ctx.posts.check(request, userId);
+      ctx.feedbacks.add(userId, content, new Date().toISOString());
+      ctx.posts.count(request, userId);
       return { message: '感谢您的反馈' };
     },
   );

@@ -9,6 +9,7 @@ import { creditRepository } from '../../db/accountsCredits.ts';
 import { articleRepository } from '../../db/content/articles.ts';
 import { publisherRepository } from '../../db/content/publishers.ts';
 import { ReadSignals } from './readSignals.ts';
+import { PostLimits } from './postLimits.ts';
 import token from './token.ts';
 import users from './users.ts';
 import register from './register.ts';
@@ -36,6 +37,7 @@ function accountContext(app: FastifyInstance) {
     articles: articleRepository(db),
     publishers: publisherRepository(db),
     readSignals: new ReadSignals(),
+    posts: new PostLimits(app.config),
     /** Last code sent to each number, kept only in sandbox mode so tests can read it. */
     sandboxCodes: new Map<string, string>(),
   };

@@ -1,0 +1,29 @@
+// How often comments and feedback may be posted: per user and, more loosely since many
+// readers share one, per address. Only accepted posts count.
+import type { FastifyRequest } from 'fastify';
+import type { ServiceConfig } from '../../config.ts';
+import { httpError } from '../../errors.ts';
+import { FailureWindow } from './failureWindow.ts';
+
+export class PostLimits {
+  private readonly byUser: FailureWindow;
+  private readonly byAddress: FailureWindow;
+
+  constructor(config: Pick<ServiceConfig, 'postsPerUser' | 'postsPerAddress' | 'postWindowMinutes'>) {
+    const windowMs = config.postWindowMinutes * 60 * 1000;
+    this.byUser = new FailureWindow(config.postsPerUser, windowMs);
+    this.byAddress = new FailureWindow(config.postsPerAddress, windowMs);
+  }
+
+  /** Refuses with 429 and Retry-After when the user or the address has posted its fill. */
+  check(request: FastifyRequest, userId: number | null): void {
+    const wait = Math.max(userId === null ? 0 : this.byUser.retryAfter(String(userId)), this.byAddress.retryAfter(request.ip));
+    if (wait > 0) throw httpError(429, '发表太频繁了，请稍后再试', wait);
+  }
+
+  /** Counts a post that was accepted. */
+  count(request: FastifyRequest, userId: number | null): void {
+    if (userId !== null) this.byUser.record(String(userId));
+    this.byAddress.record(request.ip);
+  }
+}
