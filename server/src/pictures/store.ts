@@ -1,7 +1,8 @@
 // Picture files on disk (generated originals, uploads, resized copies) and a small
 // in-memory cache in front of them, so a cached picture is answered without touching the disk.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { ensureFolder } from '../startup.ts';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { renderPicture, type PictureKind } from './generate.ts';
@@ -97,7 +98,7 @@ export class PictureStore {
     this.generatedDir = join(root, 'generated');
     this.variantsDir = join(root, 'resized');
     this.uploadsDir = join(dataDir, 'Uploads');
-    for (const d of [this.generatedDir, this.variantsDir, this.uploadsDir]) mkdirSync(d, { recursive: true });
+    for (const d of [this.generatedDir, this.variantsDir, this.uploadsDir]) ensureFolder(d, 'DATA_DIR');
     this.memory = new MemoryCache(memoryBytes);
     this.budget = new DiskBudget([this.generatedDir, this.variantsDir], maxCachedFiles);
   }

@@ -1,0 +1,102 @@
+// The real service process, started with settings it cannot work with: it ends at once with
+// one line naming the setting or file, whatever LOG says, and leaves an unreadable database be.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const scratch = mkdtempSync(join(tmpdir(), 'zuvano-start-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+interface Ended {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Starts server.ts with the given settings and waits until it ends. */
+function start(env: Record<string, string>): Promise<Ended> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', APP_DIR: '', SEED: 'false', PASSWORD_HASH_MEMORY_KIB: '1024', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('error', reject);
+    // A service that did start is stopped, so the test reports what it printed instead of waiting.
+    child.stdout.on('data', () => {
+      if (stdout.includes('Zuvano is running')) child.kill('SIGTERM');
+    });
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+function expectOneLine(ended: Ended, ...names: RegExp[]): void {
+  expect(ended.code).toBe(1);
+  const lines = ended.stderr.trim().split('\n');
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toMatch(/^Zuvano cannot start: /);
+  for (const name of names) expect(lines[0]).toMatch(name);
+  expect(ended.stdout).not.toMatch(/"level":(50|60)|Error|\n\s+at /);
+}
+
+describe.concurrent('a start that cannot succeed', () => {
+  let blocker: Server;
+  let busyPort: number;
+  beforeAll(async () => {
+    blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    busyPort = (blocker.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((resolve) => blocker.close(() => resolve())));
+
+  it.each(['false', 'true'])('should name PORT when the port is in use, with LOG=%s', async (log) => {
+    const ended = await start({ LOG: log, PORT: String(busyPort), DATA_DIR: join(scratch, `busy-${log}`) });
+    expectOneLine(ended, /PORT/, new RegExp(`${busyPort}`), /in use/);
+  });
+
+  it.each(['false', 'true'])('should name DATA_DIR when the folder cannot be made, with LOG=%s', async (log) => {
+    const ended = await start({ LOG: log, DATA_DIR: `/proc/zuvano-cannot-be-here-${process.pid}/data` });
+    expectOneLine(ended, /DATA_DIR/, /cannot be made/);
+  });
+
+  it('should name DATA_DIR when it is a file', async () => {
+    const file = join(scratch, 'a-file');
+    writeFileSync(file, 'not a folder');
+    const ended = await start({ DATA_DIR: file });
+    expectOneLine(ended, /DATA_DIR/, /not a folder/);
+    expect(readFileSync(file, 'utf8')).toBe('not a folder');
+  });
+
+  it.each([
+    ['text', Buffer.from('these are somebody’s notes, not a database\n'.repeat(200))],
+    ['an empty header', Buffer.alloc(8192, 0x41)],
+  ])('should leave a database file holding %s untouched and name it', async (label, bytes) => {
+    const dir = join(scratch, `notadb-${label.replace(/\W/g, '')}`);
+    const ended0 = mkdtempSync(`${dir}-`);
+    const file = join(ended0, 'zuvano.sqlite');
+    writeFileSync(file, bytes);
+    for (const log of ['false', 'true']) {
+      const ended = await start({ LOG: log, DATA_DIR: ended0, SEED: 'true' });
+      expectOneLine(ended, /zuvano\.sqlite/, /untouched/, /DATA_DIR/);
+      expect(readFileSync(file).equals(bytes)).toBe(true);
+      expect(readdirSync(ended0)).toEqual(['zuvano.sqlite']);
+    }
+  });
+
+  it('should name a setting with an unusable value', async () => {
+    const ended = await start({ PORT: 'eighty', DATA_DIR: join(scratch, 'bad-port') });
+    expectOneLine(ended, /PORT/);
+  });
+
+  it('should start with usable settings and say where', async () => {
+    const ended = await start({ LOG: 'false', DATA_DIR: join(scratch, 'fine') });
+    expect(ended.stdout).toMatch(/^Zuvano is running at http:\/\/127\.0\.0\.1:\d+\/$/m);
+    expect(ended.stderr).toBe('');
+  });
+});
