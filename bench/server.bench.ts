@@ -3,7 +3,7 @@
 // Every server and every load run is a process of its own, all started the same way;
 // targets are measured in rounds, each pair back to back, and the medians are judged.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -90,6 +90,7 @@ const loadLine = () => `load average ${loadavg().map((l) => l.toFixed(2)).join('
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zuvano-bench-'));
 const staticDir = mkdtempSync(join(tmpdir(), 'zuvano-bench-static-'));
+const floodDir = mkdtempSync(join(tmpdir(), 'zuvano-bench-flood-'));
 const children: ChildProcess[] = [];
 try {
   console.log(`machine: ${loadLine()}, before the run`);
@@ -169,8 +170,72 @@ try {
       `and ${((connections / median(articles.map((f) => f.rps))) * 1000).toFixed(1)} ms for the query (connections / req/s)`,
   );
   if (failed > 0) console.log(`${failed} requests failed, timed out or were not answered with 2xx`);
+
+  await signInFlood();
 } finally {
   for (const c of children) c.kill();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(staticDir, { recursive: true, force: true });
+  rmSync(floodDir, { recursive: true, force: true });
+}
+
+/**
+ * Files and pictures while one client signs in as fast as it can: the app's bundle (read from
+ * disk on each request) and a picture, timed from here before and during a flood of sign-ins.
+ * Password hashes are bounded, so the worker threads that read files stay free.
+ */
+async function signInFlood(): Promise<void> {
+  const appDir = join(floodDir, 'app');
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zuvano</title>');
+  writeFileSync(join(appDir, 'assets', 'app.js'), `// bundle\n${'console.log("zuvano");\n'.repeat(40000)}`);
+  const service = await startServer(
+    'server/src/server.ts',
+    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(floodDir, 'data'), APP_DIR: appDir, LOG: 'false', SEED: 'true', DEMO_PASSWORD: 'bench-pass-1' },
+    /running at http:\/\/[^:]+:(\d+)\//,
+  );
+  children.push(service.child);
+  const files = [`${service.origin}/assets/app.js`, `${service.origin}/pics/article/flood-1.jpg?w=240&h=165&mode=crop&scale=both`];
+  await Promise.all(files.map((f) => fetch(f).then((r) => r.arrayBuffer())));
+
+  async function timings(): Promise<number[][]> {
+    const per: number[][] = files.map(() => []);
+    const until = Date.now() + seconds * 1000;
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (Date.now() < until) {
+          for (const [i, f] of files.entries()) {
+            const t0 = performance.now();
+            await (await fetch(f)).arrayBuffer();
+            per[i]!.push(performance.now() - t0);
+          }
+        }
+      }),
+    );
+    return per;
+  }
+  const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)] ?? NaN;
+
+  const quiet = await timings();
+  const statuses = new Map<number, number>();
+  let flooding = true;
+  const body = 'grant_type=password&username=demo&password=bench-pass-1';
+  const flood = Promise.all(
+    Array.from({ length: 64 }, async () => {
+      while (flooding) {
+        const res = await fetch(`${service.origin}/api/token`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+        await res.arrayBuffer();
+        statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+      }
+    }),
+  );
+  const busy = await timings();
+  flooding = false;
+  await flood;
+  console.log(`\nsign-in flood (64 connections signing in as fast as they can, ${seconds} s; ${loadLine()})`);
+  console.log('target'.padEnd(26) + 'p90 quiet ms'.padStart(14) + 'p90 flood ms'.padStart(14));
+  ['app bundle (disk)', 'cached resized picture'].forEach((name, i) =>
+    console.log(name.padEnd(26) + p90(quiet[i]!).toFixed(1).padStart(14) + p90(busy[i]!).toFixed(1).padStart(14)),
+  );
+  console.log(`sign-in answers during the flood: ${[...statuses].map(([status, n]) => `${n} × ${status}`).join(', ')}`);
 }
