@@ -186,7 +186,7 @@ describe('without sandbox mode', () => {
     try {
       const res = await plain.call({ method: 'POST', url: '/api/Account/GeneratePhoneCode', payload: { phoneNumber: '13700000001' } });
       expect(res.statusCode).toBe(503);
-      expect(res.json().message).toMatch(/[\u4e00-\u9fff]/);
+      expect(res.json().message).toBe('短信服务暂不可用');
       expect((await plain.call({ url: '/api/sandbox/sms/13700000001' })).statusCode).toBe(404);
     } finally {
       await plain.close();
