@@ -59,6 +59,13 @@ describe('pjArticles', () => {
     expect(Object.fromEntries(seen[0].searchParams)).toEqual(query);
   });
 
+  it("asks for a publisher's next page after the rows shown, eight at a time", async () => {
+    const r = await articles().getByPublishersId(7, 16);
+    expect(r).toMatchObject({ ok: true, data: [{ id: 1 }] });
+    expect(seen[0].pathname).toBe('/api/publishers/7/articles');
+    expect(Object.fromEntries(seen[0].searchParams)).toEqual({ start: '16', limit: '8' });
+  });
+
   it('fails when the answer is not a list', async () => {
     answer = { id: 1 };
     expect((await articles().getByChannelId(3, 0)).ok).toBe(false);

@@ -3,6 +3,7 @@ import type { Article } from '@/services/records';
 import type { Http, HttpResult, QueryParams } from '@/services/types';
 import { app_option } from '@/app/settings';
 import { asList } from '@/services/pjChannels';
+import { publisherPath } from '@/services/pjPublishers';
 
 export interface ArticleLimits {
   banner_limit: number;
@@ -18,6 +19,8 @@ export interface PjArticles {
   getAdsByChannelName(name: string): HttpResult<Article[]>;
   /** Every sponsored item of the channel, banners included. */
   getAllAdsByChannelName(name: string): HttpResult<Article[]>;
+  /** The next page of a publisher's articles after the `start` rows already shown. */
+  getByPublishersId(publisherId: number | string, start: number): HttpResult<Article[]>;
 }
 
 export const QUERY_PATH = 'api/articles/query';
@@ -41,5 +44,7 @@ export function createPjArticles($httpa: Http, limits: ArticleLimits = app_optio
     getAdsByChannelName: (name) =>
       query({ inChan: `广告,${name}`, notInChan: '轮播', start: 0, limit: limits.banner_limit }),
     getAllAdsByChannelName: (name) => query({ inChan: `广告,${name}`, start: 0, limit: limits.banner_limit }),
+    getByPublishersId: (publisherId, start) =>
+      asList<Article>($httpa.get(`${publisherPath(publisherId)}/articles`, { start, limit: limits.article_limit })),
   };
 }
