@@ -17,6 +17,7 @@ const table: Array<[string, Record<string, string>, string]> = [
   ['find', {}, '/find'],
   ['categories', {}, '/categories'],
   ['search', { element: '科技' }, '/search/%E7%A7%91%E6%8A%80'],
+  ['search', {}, '/search'],
   ['classify', {}, '/classify'],
   ['aboutme', {}, '/aboutme'],
   ['login', {}, '/login'],
