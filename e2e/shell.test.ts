@@ -32,10 +32,10 @@ const ROUTES: Array<[fragment: string, screen: string]> = [
   ['#/exchange', 'exchange'],
 ];
 
-// Signed out, the service refuses the reading award, the credit history and the personal lists, as it
-// should; the app shows nothing.
+// Signed out, the service refuses the reading award, the credit history, the personal lists and the own
+// subscriptions (asked for without checking for a user), as it should; the app shows nothing.
 const expectedFailure = (line: string) =>
-  /^401 (POST \S+\/api\/credits|GET \S+\/api\/credits\/self|GET \S+\/api\/users\/self\/(favorites|history|comments))$/.test(line);
+  /^401 (POST \S+\/api\/credits|GET \S+\/api\/credits\/self|GET \S+\/api\/users\/self\/(favorites|history|comments|publishers))$/.test(line);
 
 test.describe('on a phone', () => {
   for (const [fragment, screen] of ROUTES) {
