@@ -53,6 +53,20 @@ function watchRequests(page: Page): string[] {
 
 const shown = (page: Page, cls: string) => page.locator(`.${cls}:visible`);
 
+/** A finger drags from one point to another on the touch screen. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 test('subscribe on a publisher page opened from find, read one of its articles, and find it under mysub and "我的"', async ({ page, request, service }) => {
   const account = await freshUser(request, service);
   await signIn(page, account);
@@ -141,6 +155,28 @@ test('subscribe on a publisher page opened from find, read one of its articles, 
   });
 });
 
+test('find: a pull reloads the hot publishers, says "刷新成功" and shows the check mark again', async ({ page, request, service }) => {
+  const account = await freshUser(request, service);
+  const hots = (await (await request.get(`${service.url}api/Publishers/hots`)).json()) as Listed[];
+  const subscribed = await request.post(`${service.url}api/publishers/${hots[2].id}/subscribe`, { headers: { Authorization: `bearer ${account.token}` } });
+  expect(subscribed.ok()).toBe(true);
+  await signIn(page, account);
+  const requests = watchRequests(page);
+  await followLink(page, '#/find');
+  const find = shown(page, 'find-screen');
+  const toggle = find.locator(`.pub-row[data-publisher="${hots[2].id}"] .pub-toggle`);
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  await expect(find.locator('.pub-toggle[aria-pressed="true"]')).toHaveCount(1);
+  await expect(page.locator('.pj-popup')).toHaveCount(0);
+
+  await drag(page, { x: 180, y: 200 }, { x: 180, y: 460 });
+  await expect(page.getByText('刷新成功')).toBeVisible();
+  await expect.poll(() => requests.filter((r) => r === 'GET api/Publishers/hots')).toHaveLength(2);
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  // The pull has ended: its head no longer says it is loading.
+  await expect(find.locator('.van-pull-refresh__head')).not.toContainText('加载中');
+});
+
 test('search asks only on Enter, by a publisher name, and "取消" goes back to find', async ({ page, request, service }) => {
   const account = await freshUser(request, service);
   await signIn(page, account);
@@ -196,7 +232,8 @@ test('hot: a channel chosen from the panel filters both rankings, and the close 
     expect.arrayContaining([`GET api/Channels/${channel.id}/hotarticles`, `GET api/Channels/${channel.id}/hotpublishers`]),
   );
 
-  await hot.getByRole('tab', { name: '媒体榜' }).click();
+  // A swipe moves the strip to the publisher ranking and marks its tab.
+  await drag(page, { x: 330, y: 400 }, { x: 40, y: 400 });
   await expect(hot.getByRole('tab', { name: '媒体榜' })).toHaveAttribute('aria-selected', 'true');
   const channelPublishers = (await (await request.get(`${service.url}api/Channels/${channel.id}/hotpublishers`)).json()) as Listed[];
   await expect(hot.locator('[data-page=publishers] .pub-row-title')).toHaveText(channelPublishers.map((p) => p.name));
