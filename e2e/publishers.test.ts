@@ -70,6 +70,7 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 test('subscribe on a publisher page opened from find, read one of its articles, and find it under mysub and "我的"', async ({ page, request, service }) => {
   const account = await freshUser(request, service);
   await signIn(page, account);
+  const requests = watchRequests(page);
 
   let name = '';
   let id = 0;
@@ -99,9 +100,11 @@ test('subscribe on a publisher page opened from find, read one of its articles, 
   });
 
   await test.step('scrolling to the end asks for the next eight after the rows shown', async () => {
-    const requests = watchRequests(page);
     const rows = screen.locator('.pub-article');
     const first = await rows.count();
+    // Opening the page pages nothing by itself.
+    await page.waitForLoadState('networkidle');
+    expect(requests.filter((r) => r.includes('/articles?'))).toEqual([]);
     await screen.locator('.publisher-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => rows.count()).toBeGreaterThan(first);
     expect(requests.filter((r) => r.includes('/articles?'))).toEqual([`GET api/publishers/${id}/articles?start=${first}&limit=8`]);
