@@ -27,9 +27,11 @@ describe('native stores', () => {
     });
   });
 
-  it('should leave the social bridges and the tracker absent when the shell has no such plugins', () => {
+  it('should leave the social bridges and the tracker absent when the shell has no such plugins', async () => {
     const p = createNativePlatform(detectPlatform('Android', true, 'android'));
-    expect(p.wechat).toBeUndefined();
+    // Inside the shell, a build without the WeChat SDK plugin has WeChat "not installed".
+    await expect(p.wechat!.isInstalled()).resolves.toBe(false);
+    await expect(p.wechat!.authorize('snsapi_userinfo', '_1')).rejects.toThrow();
     expect(p.qq).toBeUndefined();
     expect(p.weibo).toBeUndefined();
     expect(p.analyticsTracker).toBeUndefined();

@@ -138,10 +138,18 @@ function createBrowser(): BrowserBridge {
 }
 
 // What the shell's social and analytics plugins are expected to offer; each is optional.
+/** The shell's WeChat SDK plugin, registered as "CapacitorWechat". */
 interface WechatPlugin {
   isInstalled(): Promise<{ installed: boolean }>;
-  auth(options: { scope: string; state: string }): Promise<{ code: string }>;
-  share(options: ShareLink & { scene: 'session' | 'timeline' }): Promise<void>;
+  auth(options: { scope: string; state: string }): Promise<{ code?: string; state?: string }>;
+  share(options: {
+    scene: 0 | 1;
+    type: 'link';
+    title: string;
+    description: string;
+    link: string;
+    imageUrl: string;
+  }): Promise<void>;
 }
 
 interface QQPlugin {
@@ -169,13 +177,35 @@ function shellPlugin<T>(name: string): T | undefined {
   return Capacitor.isPluginAvailable(name) ? registerPlugin<T & object>(name) : undefined;
 }
 
-function createWeChat(): WeChatBridge | undefined {
-  const plugin = shellPlugin<WechatPlugin>('Wechat');
-  if (!plugin) return undefined;
+export const WECHAT_PLUGIN = 'CapacitorWechat';
+export const WECHAT_NOT_INSTALLED = 'WeChat is not installed';
+
+/**
+ * Inside the shell there is always a WeChat bridge: the SDK plugin where the shell build has it,
+ * otherwise one that reports WeChat as not installed and refuses every request.
+ */
+function createWeChat(): WeChatBridge {
+  const plugin = shellPlugin<WechatPlugin>(WECHAT_PLUGIN);
+  if (!plugin) {
+    const refuse = () => Promise.reject(new Error(WECHAT_NOT_INSTALLED));
+    return { isInstalled: () => Promise.resolve(false), authorize: refuse, share: refuse };
+  }
   return {
     isInstalled: async () => (await plugin.isInstalled()).installed === true,
-    authorize: async (scope, state) => ({ code: (await plugin.auth({ scope, state })).code }),
-    share: (link, scene) => plugin.share({ ...link, scene }),
+    async authorize(scope, state) {
+      const answer = await plugin.auth({ scope, state });
+      if (typeof answer?.code !== 'string' || answer.code === '') throw new Error('no authorization code');
+      return { code: answer.code };
+    },
+    share: (link, scene) =>
+      plugin.share({
+        scene: scene === 'timeline' ? 1 : 0,
+        type: 'link',
+        title: link.title,
+        description: link.description,
+        link: link.url,
+        imageUrl: link.thumb,
+      }),
   };
 }
 

@@ -38,9 +38,51 @@ export interface UsersService {
   getHistory(): HttpResult<Article[]>;
   /** The signed-in user's own comments. */
   getComments(): HttpResult<Comment[]>;
+  /** Creates an account from one of the three registration models, sent unchanged. */
+  Register(model: RegisterModel): HttpResult<unknown>;
+  /** Asks the service to send an SMS code; `userId` only when binding a number to that user. */
+  GetCode(phoneNumber: string, userId?: number | null): HttpResult<unknown>;
+  /** WeChat sign-in: signs in by openid, registering the WeChat user on first use. */
+  LoginByWeixin(openid: string, user: WechatUser): HttpResult<TokenAnswer>;
+  /** Saves profile fields of the signed-in user. */
+  updateProfile(fields: ProfileFields): HttpResult<unknown>;
+  /** Binds a new phone number, confirmed by its SMS code. */
+  changePhoneNumber(phoneNumber: string, code: number): HttpResult<unknown>;
+  /** Uploads one picture; the answer lists the stored files by name. */
+  uploadPicture(picture: Blob): HttpResult<UploadAnswer>;
+}
+
+export type RegisterModel =
+  | { phoneNumber: string; phoneNumberCode: number; password: string }
+  | { userName: string; password: string }
+  | { avatarUrl: string; weixinOpenId: string; nickName: string };
+
+/** WeChat's user answer; only these fields are read. */
+export interface WechatUser {
+  openid?: string;
+  nickname?: string;
+  headimgurl?: string;
+  [field: string]: unknown;
+}
+
+export interface ProfileFields {
+  avatarUrl?: string;
+  nickname?: string;
+  sex?: string;
+}
+
+export interface UploadAnswer {
+  files: Array<{ name: string }>;
 }
 
 export const NO_TOKEN_WARNING = '未找到token，无法获取用户信息';
+export const REGISTER_FAIL_LOG = 'register fail';
+export const LOGIN_FAIL_LOG = 'login fail';
+
+function isUploadAnswer(data: unknown): data is UploadAnswer {
+  const files = (data as { files?: unknown } | null)?.files;
+  return Array.isArray(files) && files.every((f) => typeof (f as { name?: unknown } | null)?.name === 'string');
+}
 
 const failed = <T>(status = 0, data: unknown = null): HttpResult<T> =>
   toHttpResult<T>(Promise.resolve<HttpResponse<T>>({ ok: false, status, data }));
@@ -125,9 +167,50 @@ export function createUsers(deps: UsersDeps): UsersService {
     return tokenResponse;
   }
 
+  /** A JSON POST of `Users` itself, with the bearer header only where it belongs. */
+  const post = <T = unknown>(path: string, json: unknown, withToken: boolean) =>
+    request<T>({ method: 'POST', url: `${baseUrl}${path}`, json, headers: withToken ? authHeaders(accessHandler) : {} });
+
+  async function loginByWeixin(openid: string, user: WechatUser): Promise<HttpResponse<TokenAnswer>> {
+    // Without an openid the name would be empty: nothing is signed in or registered then.
+    if (typeof openid !== 'string' || openid === '') return { ok: false, status: 0, data: null };
+    const first = await login(openid);
+    if (first.ok) return first;
+    const registered = await post('api/users/register', {
+      avatarUrl: typeof user.headimgurl === 'string' ? user.headimgurl : '',
+      weixinOpenId: openid,
+      nickName: typeof user.nickname === 'string' ? user.nickname : '',
+    }, false);
+    if (!registered.ok) {
+      console.warn(REGISTER_FAIL_LOG);
+      return { ok: false, status: registered.status, data: null };
+    }
+    const again = await login(openid);
+    if (!again.ok) console.warn(LOGIN_FAIL_LOG);
+    return again;
+  }
+
   return {
     self,
     Login: (name, password) => toHttpResult(login(name, password)),
+    Register: (model) => post('api/users/register', model, false),
+    GetCode: (phoneNumber, userId) =>
+      post('api/Account/GeneratePhoneCode', userId === undefined || userId === null ? { phoneNumber } : { phoneNumber, userId }, false),
+    LoginByWeixin: (openid, user) => toHttpResult(loginByWeixin(openid, user)),
+    updateProfile: (fields) => post('api/users/self', { ...fields, id: 'self' }, true),
+    changePhoneNumber: (phoneNumber, code) => post('api/users/self/changePhoneNumber', { phoneNumber, code }, true),
+    uploadPicture(picture) {
+      const form = new FormData();
+      const type = picture.type || 'image/jpeg';
+      const name = picture instanceof File && picture.name ? picture.name : `avatar.${type.split('/')[1] ?? 'jpg'}`;
+      form.append('file', picture, name);
+      // The upload carries no token.
+      const pending = request<UploadAnswer>({ method: 'POST', url: `${baseUrl}apic/FileHandler`, multipart: form }).then(
+        (response): HttpResponse<UploadAnswer> =>
+          response.ok && !isUploadAnswer(response.data) ? { ok: false, status: response.status, data: response.data } : response,
+      );
+      return toHttpResult(pending);
+    },
     getInfo,
     async refreshInfoIfLoggedIn() {
       const ticket = ask();
