@@ -14,7 +14,6 @@ import type {
   Platform,
   PlatformInfo,
   QQBridge,
-  ShareLink,
   WeChatBridge,
   WeiboBridge,
 } from '@/platform/types';
