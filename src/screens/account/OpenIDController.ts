@@ -23,7 +23,7 @@ export function wechatState(now: number = Date.now()): string {
 
 class TimedOut extends Error {
   constructor() {
-    super('timed out');
+    super('等待超时');
   }
 }
 
