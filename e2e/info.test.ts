@@ -151,6 +151,6 @@ test('"退出登录" signs out and shows the me screen; the profile screen by ad
   await expect(row(page, '昵称')).not.toContainText(account.userName);
   await row(page, '昵称').click();
   await row(page, '修改手机号').click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('.info-dialog:visible')).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -1,0 +1,153 @@
+// WeChat sign-in in a real browser against the reference service and its OAuth stand-in. The
+// page is made to look like the app shell, with a stand-in for the shell's WeChat SDK plugin
+// that answers as the plugin does; everything after the plugin is the app's own code.
+import type { Browser, Page } from '@playwright/test';
+import { test, expect, openApp, ANDROID_UA, type Service } from './fixtures.ts';
+
+/** Another phone: a fresh context with the same phone emulation. */
+async function anotherPhone(browser: Browser, service: Service): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: service.url,
+    userAgent: ANDROID_UA,
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  return context.newPage();
+}
+
+interface FakeWechat {
+  installed: boolean;
+  /** The authorization code to hand over, or the reason to refuse with. */
+  code?: string;
+  refuse?: string;
+}
+
+/** Marks the page as inside the app shell and registers the WeChat plugin stand-in. */
+async function asShellWithWechat(page: Page, wechat: FakeWechat): Promise<void> {
+  await page.addInitScript((options: FakeWechat) => {
+    const auths: Array<{ scope: string; state: string }> = [];
+    const w = window as unknown as Record<string, unknown>;
+    w.__wechatAuths = auths;
+    // A platform of its own name, so the other plugins answer through their web implementations.
+    w.CapacitorCustomPlatform = { name: 'e2e-shell', plugins: {} };
+    const methods = ['isInstalled', 'auth', 'share'].map((name) => ({ name, rtype: 'promise' }));
+    w.Capacitor = {
+      PluginHeaders: [{ name: 'CapacitorWechat', methods }],
+      nativePromise(plugin: string, method: string, args: { scope: string; state: string }) {
+        if (plugin !== 'CapacitorWechat') return Promise.reject(new Error('not implemented'));
+        if (method === 'isInstalled') return Promise.resolve({ installed: options.installed });
+        if (method === 'auth') {
+          auths.push(args);
+          return options.refuse ? Promise.reject(new Error(options.refuse)) : Promise.resolve({ code: options.code, state: args.state });
+        }
+        return Promise.reject(new Error('not implemented'));
+      },
+    };
+  }, wechat);
+}
+
+/** Every notice the page opens, in order. */
+async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        r.addedNodes.forEach((node) => {
+          if (!(node instanceof Element)) return;
+          const titles = node.matches('.pj-popup-title') ? [node] : [...node.querySelectorAll('.pj-popup-title')];
+          titles.forEach((t) => seen.push(t.textContent ?? ''));
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.slice());
+}
+
+function watchService(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/outside/wechat/')) seen.push(`${req.method()} ${url.pathname.slice(1)}`);
+  });
+  return seen;
+}
+
+const wechatButton = (page: Page) => page.getByRole('button', { name: '微信登录' });
+
+test('a first-time WeChat user from the registration screen: registered, signed in, on aboutme', async ({ page, browser, service }) => {
+  const code = `c${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
+  await asShellWithWechat(page, { installed: true, code });
+  const notices = await recordNotices(page);
+  const seen = watchService(page);
+  await openApp(page, '#/register');
+  await expect(page.getByText('选择其他登陆方式')).toBeVisible();
+  await wechatButton(page).click();
+  await expect(page).toHaveURL(/#\/aboutme$/);
+  await expect.poll(notices).toContain('登陆成功');
+  await expect(page.locator('.pj-loading')).toHaveCount(0);
+  const auths = await page.evaluate(() => (window as unknown as { __wechatAuths: unknown[] }).__wechatAuths);
+  expect(auths).toEqual([{ scope: 'snsapi_userinfo', state: expect.stringMatching(/^_\d{13}$/) }]);
+  expect(seen.filter((s) => !s.startsWith('GET api/app') && !s.startsWith('POST api/credits'))).toEqual(
+    expect.arrayContaining([
+      'GET outside/wechat/sns/oauth2/access_token',
+      'GET outside/wechat/sns/userinfo',
+      'POST api/token',
+      'POST api/users/register',
+      'GET api/users/self',
+    ]),
+  );
+  expect(seen.filter((s) => s === 'POST api/token')).toHaveLength(2);
+  const token = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('access_token'));
+    return key ? (JSON.parse(localStorage.getItem(key)!) as string) : '';
+  });
+  const profile = (await (await page.request.get(`${service.url}api/users/self`, { headers: { Authorization: `bearer ${token}` } })).json()) as {
+    nickname: string;
+  };
+  expect(profile.nickname).not.toBe('');
+
+  // The same WeChat user again, on another phone: one sign-in, no registration.
+  const again = await anotherPhone(browser, service);
+  await asShellWithWechat(again, { installed: true, code });
+  const seenAgain = watchService(again);
+  await openApp(again, '#/login');
+  await wechatButton(again).click();
+  await expect(again).toHaveURL(/#\/aboutme$/);
+  expect(seenAgain.filter((s) => s === 'POST api/token')).toHaveLength(1);
+  expect(seenAgain).not.toContain('POST api/users/register');
+  await again.context().close();
+});
+
+test('the user cancels in WeChat: the alert, no overlay, still signed out', async ({ page }) => {
+  await asShellWithWechat(page, { installed: true, refuse: '用户取消' });
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  await openApp(page, '#/login');
+  await wechatButton(page).click();
+  await expect.poll(() => alerts).toEqual(['微信登陆失败: 用户取消']);
+  await expect(page.getByText('加载中...')).toBeHidden();
+  await expect(page).toHaveURL(/#\/login$/);
+});
+
+test('WeChat not installed, or a phone browser: no entry on the sign-in and registration screens', async ({ page, browser, service }) => {
+  await asShellWithWechat(page, { installed: false, code: 'x' });
+  for (const fragment of ['#/login', '#/register']) {
+    await openApp(page, fragment);
+    await expect(page.locator('.screen-box:visible .screen-header-title')).toBeVisible();
+    // The installed check answers at once; give a late answer the time to show the entry.
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByText('选择其他登陆方式')).toHaveCount(0);
+  }
+  const plain = await anotherPhone(browser, service);
+  await openApp(plain, '#/login');
+  await plain.waitForLoadState('networkidle');
+  await expect(plain.getByRole('button', { name: '登 录' })).toBeVisible();
+  await expect(wechatButton(plain)).toHaveCount(0);
+  await plain.context().close();
+});
