@@ -48,7 +48,7 @@ describe('OpenIDController entry', () => {
     ['WeChat not installed', { wechatInstalled: false }, false],
     ['an installed check that fails', { wechatInstalled: new Error('bridge broken') }, false],
     ['WeChat installed', { wechatInstalled: true }, true],
-  ])('%s: shown is %s', async (_name, options, shown) => {
+  ])('%s: shown is %s', async (_name, options: TestRootOptions, shown) => {
     const { t, openid } = entry(options);
     expect(openid.state.isWechatInstalled).toBe(false);
     await new Promise((r) => setTimeout(r, 20));
