@@ -71,6 +71,20 @@ test('nickname and sex: each dialog saves its field and the profile shows it', a
   await dialog(page, '更改昵称').getByRole('textbox').fill('不要保存');
   await dialog(page, '更改昵称').getByRole('button', { name: '取消' }).click();
   await expect(row(page, '昵称')).toContainText('新的昵称');
+
+  // The me screen fetches the profile when shown: the saved nickname is there.
+  await info(page).getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/#\/aboutme$/);
+  await expect(page.locator('.me-name')).toHaveText('新的昵称');
+
+  // An empty nickname, once saved, falls back to the user name there.
+  await followLink(page, '#/info');
+  await row(page, '昵称').click();
+  await dialog(page, '更改昵称').getByRole('textbox').fill('');
+  await dialog(page, '更改昵称').getByRole('button', { name: '确认' }).click();
+  await expect.poll(async () => (await profileOf(request, service, account)).nickname).toBe('');
+  await info(page).getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('.me-name')).toHaveText(account.userName);
 });
 
 test('avatar: the picker opens at once, the upload shows at once, "确认" saves it', async ({ page, request, service }) => {
@@ -85,10 +99,14 @@ test('avatar: the picker opens at once, the upload shows at once, "确认" saves
   await expect(avatar.getByRole('img', { name: '头像预览' })).toHaveAttribute('src', /\/Uploads\/[^?]+\?w=400&h=400&mode=crop&scale=both$/);
   const preview = await avatar.getByRole('img', { name: '头像预览' }).getAttribute('src');
   const uploaded = preview!.split('?')[0];
-  await expect(info(page).getByRole('img', { name: '头像', exact: true })).toHaveAttribute('src', `${uploaded}?w=200&h=200&mode=crop`);
+  await expect(info(page).locator('.info-row-avatar img')).toHaveAttribute('src', `${uploaded}?w=200&h=200&mode=crop`);
   await avatar.getByRole('button', { name: '确认' }).click();
   await expect(avatar).toBeHidden();
   await expect.poll(async () => (await profileOf(request, service, account)).avatarUrl).toBe(uploaded);
+  // The me screen, which fetches the profile again when shown, shows the saved picture.
+  await info(page).getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/#\/aboutme$/);
+  await expect(page.locator('.me-avatar img')).toHaveAttribute('src', `${uploaded}?w=200&h=200&mode=crop`);
   // The stored picture is served.
   expect((await request.get(uploaded)).ok()).toBe(true);
 });

@@ -91,6 +91,8 @@ test('register by phone: the code from the sandbox, the countdown, signed in on 
   await screen(page).getByPlaceholder('请设置密码（6-20位数字字母）').first().fill(PASSWORD);
   await registerButton(page).click();
   await expect(page).toHaveURL(/#\/aboutme$/);
+  // The me screen shows a signed-in user: the credits entry is there.
+  await expect(page.getByRole('button', { name: /我的积分/ })).toBeVisible();
   await expect.poll(notices).toContain('注册成功');
   await expect.poll(() => requests.filter((r) => r.line === 'POST api/credits').map((r) => JSON.parse(r.body!))).toEqual([
     { value: 200, reason: '成功注册', notifyMsg: '+200积分 成功注册' },

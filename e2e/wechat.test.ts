@@ -108,6 +108,8 @@ test('a first-time WeChat user from the registration screen: registered, signed 
     nickname: string;
   };
   expect(profile.nickname).not.toBe('');
+  // The WeChat nickname is the one the me screen shows.
+  await expect(page.locator('.me-name')).toHaveText(profile.nickname);
 
   // The same WeChat user again, on another phone: one sign-in, no registration.
   const again = await anotherPhone(browser, service);
