@@ -151,6 +151,28 @@ describe('InfoController avatar', () => {
     expect(info.state.dialog).toBeNull();
   });
 
+  it('two pictures picked in turn: the later one counts, whichever answers last', async () => {
+    let releaseFirst!: () => void;
+    let uploads = 0;
+    service.on('POST apic/FileHandler', () =>
+      ++uploads === 1
+        ? { body: { files: [{ name: 'first.jpg' }] }, hold: new Promise<void>((r) => (releaseFirst = r)) }
+        : { body: { files: [{ name: 'second.jpg' }] } },
+    );
+    service.on('POST api/users/self', { body: {} });
+    const { t, info } = screen({ ...ME }, { picked: picture() });
+    info.pickAvatar();
+    await vi.waitFor(() => expect(uploads).toBe(1));
+    info.pickPicture();
+    await vi.waitFor(() => expect(self(t).avatarUrl).toContain('second.jpg'));
+    releaseFirst();
+    // Time for the late answer to arrive and be (not) applied.
+    await new Promise((r) => setTimeout(r, 150));
+    await info.confirmAvatar();
+    expect(self(t).avatarUrl).toBe(`${service.baseUrl}Uploads/second.jpg`);
+    expect(sent('POST api/users/self')).toEqual([{ avatarUrl: `${service.baseUrl}Uploads/second.jpg`, id: 'self' }]);
+  });
+
   it('confirming without a picture saves the current address again', async () => {
     service.on('POST api/users/self', { body: {} });
     const { info } = screen(null, { picked: null });

@@ -88,9 +88,14 @@ export function InfoController(ctx: ScreenContext) {
     );
   }
 
+  /** Only the latest picked picture's answer counts; an earlier one that answers late is dropped. */
+  let uploadSeq = 0;
+
   function startUpload(picture: Blob) {
+    const mine = ++uploadSeq;
     state.uploading = true;
     upload = Users.uploadPicture(picture).then((answer) => {
+      if (mine !== uploadSeq) return;
       state.uploading = false;
       if (!answer.ok) {
         root.popupNation(GENERIC_ERROR);
