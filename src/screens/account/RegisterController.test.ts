@@ -148,6 +148,18 @@ describe('RegisterController register', () => {
     expect(register.state.byPhone.password).toBe('');
   });
 
+  it('leaving the screen forgets both typed passwords, and nothing else', async () => {
+    const { t, register } = screen();
+    await t.router.push({ name: 'register' });
+    Object.assign(register.state.byPhone, { phoneNumber: '13800000000', password: 'phonepass' });
+    Object.assign(register.state.byName, { userName: 'bob', password: 'namepass' });
+    await t.router.push({ name: 'register', query: { again: '1' } });
+    expect(register.state.byName.password).toBe('namepass');
+    await t.router.push({ name: 'home' });
+    expect(register.state.byPhone).toMatchObject({ phoneNumber: '13800000000', password: '' });
+    expect(register.state.byName).toEqual({ userName: 'bob', password: '' });
+  });
+
   it('the selected tab decides: a filled phone form is not sent from the name tab', async () => {
     service.on('POST api/users/register', { body: {} });
     signInAnswers();

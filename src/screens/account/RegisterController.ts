@@ -61,7 +61,7 @@ export function codeButtonText(codeCounter: number): string {
 export type RegisterTab = 'phone' | 'name';
 
 export function RegisterController(ctx: ScreenContext) {
-  const { root, services, router, settings } = ctx;
+  const { root, services, router, settings, hooks } = ctx;
   const popup = settings.app_option.popup;
   const state = reactive({
     tab: 'phone' as RegisterTab,
@@ -72,6 +72,16 @@ export function RegisterController(ctx: ScreenContext) {
     registering: false,
   });
   const countdown = codeCountdown(state);
+
+  const forgetPasswords = () => {
+    state.byPhone.password = '';
+    state.byName.password = '';
+  };
+  // The screen may be kept once left (a WeChat sign-in from it, say): it must not keep a typed password.
+  const stopWatching = hooks.afterRouteChange((to) => {
+    if (to.name !== 'register') forgetPasswords();
+  });
+  if (getCurrentScope()) onScopeDispose(stopWatching);
 
   const registerPhoneForm = qzFormValidation('registerPhoneForm', [
     { name: 'phoneNumber', value: () => state.byPhone.phoneNumber, trim: true, rules: [rules.required, rules.pattern(PHONE)], message: PHONE_MESSAGE },
@@ -128,9 +138,7 @@ export function RegisterController(ctx: ScreenContext) {
         return;
       }
       void services.pjCredits.addCredit(settings.creditTypes.register);
-      // The screen may be kept: it must not keep the password that was typed.
-      state.byPhone.password = '';
-      state.byName.password = '';
+      forgetPasswords();
       await router.push({ name: 'aboutme' });
     } finally {
       state.registering = false;
