@@ -122,3 +122,35 @@ describe('native HTTP', () => {
     }
   });
 });
+
+describe('native WeChat bridge over the SDK plugin', () => {
+  const cap = Capacitor as unknown as { PluginHeaders?: unknown[]; nativePromise?: unknown };
+  afterEach(() => {
+    delete cap.PluginHeaders;
+    delete cap.nativePromise;
+  });
+
+  it('should ask the plugin registered as CapacitorWechat, in its own terms', async () => {
+    const calls: Array<[string, unknown]> = [];
+    let authAnswer: unknown = { code: 'the-code', state: '_1' };
+    cap.PluginHeaders = [{ name: 'CapacitorWechat', methods: ['isInstalled', 'auth', 'share'].map((name) => ({ name, rtype: 'promise' })) }];
+    cap.nativePromise = (plugin: string, method: string, options: unknown) => {
+      calls.push([method, options]);
+      if (method === 'isInstalled') return Promise.resolve({ installed: true });
+      if (method === 'auth') return Promise.resolve(authAnswer);
+      return Promise.resolve();
+    };
+    const p = createNativePlatform(detectPlatform('Android', true, 'android'));
+    await expect(p.wechat!.isInstalled()).resolves.toBe(true);
+    await expect(p.wechat!.authorize('snsapi_userinfo', '_1')).resolves.toEqual({ code: 'the-code' });
+    await p.wechat!.share({ title: 'T', description: 'D', url: 'http://a/1', thumb: 'http://p/1.jpg' }, 'timeline');
+    expect(calls).toEqual([
+      ['isInstalled', undefined],
+      ['auth', { scope: 'snsapi_userinfo', state: '_1' }],
+      ['share', { scene: 1, type: 'link', title: 'T', description: 'D', link: 'http://a/1', imageUrl: 'http://p/1.jpg' }],
+    ]);
+    // An answer without a code is no authorization.
+    authAnswer = {};
+    await expect(p.wechat!.authorize('snsapi_userinfo', '_2')).rejects.toThrow();
+  });
+});
