@@ -37,7 +37,7 @@ function within<T>(pending: Promise<T>, ms: number): Promise<T> {
       },
       (reason: unknown) => {
         clearTimeout(timer);
-        reject(reason instanceof Error ? reason : new Error(String(reason)));
+        reject(reason instanceof Error ? reason : new Error(reasonText(reason)));
       },
     );
   });
@@ -47,7 +47,7 @@ function within<T>(pending: Promise<T>, ms: number): Promise<T> {
 function reasonText(reason: unknown): string {
   if (reason instanceof Error) return reason.message;
   if (typeof reason === 'string') return reason;
-  const message = (reason as { message?: unknown; errorMessage?: unknown } | null)?.message;
+  const message = (reason as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : '';
 }
 
