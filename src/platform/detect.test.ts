@@ -50,7 +50,26 @@ describe('detectPlatform', () => {
     expect(info.isDesktop).toBe(kind === 'windows' || kind === 'mac');
   });
 
+  // The version check is keyed by this: a phone's browser asks too, a desktop never does.
+  it.each([
+    ['androidChrome', false, 'android'],
+    ['androidWeChat', false, 'android'],
+    ['iPhone', false, 'ios'],
+    ['iPad', false, 'ios'],
+    ['windowsPhone', false, undefined],
+    ['harmony', false, undefined],
+    ['windowsChrome', false, undefined],
+    ['macSafari', false, undefined],
+    ['linuxChrome', false, undefined],
+    ['empty', false, undefined],
+    ['androidChrome', true, 'android'],
+    ['iPhone', true, 'ios'],
+  ] as const)('%s (shell %s) runs on the phone system %s', (name, shell, system) => {
+    expect(detectPlatform(UA[name], shell, undefined, 0).system).toBe(system);
+  });
+
   it('should tell an iPad sending a Mac agent by its touch points', () => {
+    expect(detectPlatform(UA.macSafari, false, undefined, 5).system).toBe('ios');
     expect(detectPlatform(UA.macSafari, false, undefined, 5).kind).toBe('browser');
     expect(detectPlatform(UA.macSafari, false, undefined, 0).kind).toBe('mac');
   });

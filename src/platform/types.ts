@@ -12,6 +12,8 @@ export interface PlatformInfo {
   isPhoneBrowser: boolean;
   /** A desktop computer: only the desktop panel is shown. */
   isDesktop: boolean;
+  /** The phone's own system, in the shell or in a phone's browser (from its user agent); none on a desktop. */
+  system?: 'ios' | 'android';
 }
 
 /** App-private persistent store of text values. Reads are answered from memory after `load`. */

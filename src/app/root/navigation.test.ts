@@ -5,7 +5,8 @@ import { ref } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createSettings } from '@/app/settings';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
-import type { PlatformKind } from '@/platform/types';
+import type { PlatformInfo, PlatformKind } from '@/platform/types';
+import { detectPlatform } from '@/platform/detect';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serviceBaseFor } from '@/services/testLoopback';
@@ -70,8 +71,8 @@ function recordingNotices(): Notices {
   };
 }
 
-function start(kind: PlatformKind = 'android', ready = true) {
-  const platform: FakePlatform = createFakePlatform({ kind, ready });
+function start(kind: PlatformKind = 'android', ready = true, info: Partial<PlatformInfo> = {}) {
+  const platform: FakePlatform = createFakePlatform({ kind, ready, info });
   const router = createAppRouter(createMemoryHistory());
   const hooks = createRouteHooks();
   hooks.install(router);
@@ -91,6 +92,18 @@ function start(kind: PlatformKind = 'android', ready = true) {
   return { platform, router, events, notices, root, services };
 }
 
+const PHONE_UA = {
+  android:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  iPhone:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+};
+const DESKTOP_UA = {
+  windows: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
+  mac: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15',
+  linux: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+};
+
 const versionRequests = () => loop.received.filter((r) => r.path.startsWith('api/AppVersions/check'));
 const confirms = (n: Notices) => n.state.stack.filter((p) => p.kind === 'confirm');
 
@@ -108,9 +121,25 @@ describe('version check', () => {
     expect(notices.state.stack).toEqual([]);
   });
 
-  it.each(['browser', 'windows', 'mac'] as const)('sends no request on %s', async (kind) => {
+  it.each([
+    ['an Android phone', PHONE_UA.android, 'api/AppVersions/check?key=android&version=1.0.3'],
+    ['an iPhone', PHONE_UA.iPhone, 'api/AppVersions/check?key=ios&version=1.0.3'],
+  ])("in the browser of %s asks with the system its agent names", async (_name, ua, path) => {
+    loop.on('GET api/AppVersions/check', { status: 204 });
+    const { events } = start('browser', true, detectPlatform(ua, false));
+    await vi.waitFor(() => expect(versionRequests()).toHaveLength(1));
+    events.emit('deviceResume');
+    await vi.waitFor(() => expect(versionRequests()).toHaveLength(2));
+    expect(versionRequests().map((r) => r.path)).toEqual([path, path]);
+  });
+
+  it.each([
+    ['windows', DESKTOP_UA.windows],
+    ['mac', DESKTOP_UA.mac],
+    ['browser', DESKTOP_UA.linux],
+  ] as const)('sends no request on a desktop (%s)', async (kind, ua) => {
     loop.on('GET api/channels/default', { body: [] });
-    const { events, services } = start(kind);
+    const { events, services } = start(kind, true, detectPlatform(ua, false));
     events.emit('deviceResume');
     // A later request on the same service has been answered, so an earlier one would have been seen.
     await services.$httpa.get('api/channels/default');
@@ -122,13 +151,15 @@ describe('version check', () => {
     [false, []],
   ])('asks "发现新版本" and on confirm = %s opens the download in the phone browser or nothing', async (ok, opened) => {
     loop.on('GET api/AppVersions/check', { body: { description: '<b>修复</b>若干问题', downloadUrl: 'https://dl.example/zuvano.apk' } });
-    const { notices, platform } = start('android');
+    const { notices, platform, events } = start('android');
     await vi.waitFor(() => expect(confirms(notices)).toHaveLength(1));
     const dialog = confirms(notices)[0];
     expect(dialog).toMatchObject({ title: '发现新版本', html: '<b>修复</b>若干问题' });
     if (dialog.kind === 'confirm') dialog.answer(ok);
-    await Promise.resolve();
-    await Promise.resolve();
+    // The next check's dialog comes a whole round trip later: an open that the answer started has happened by then.
+    events.emit('deviceResume');
+    await vi.waitFor(() => expect(confirms(notices)).toHaveLength(1));
+    expect(confirms(notices)[0]).not.toBe(dialog);
     expect(platform.callsOf('browser', 'open').map((c) => c.args)).toEqual(opened);
   });
 

@@ -60,11 +60,10 @@ export function createNavigationSlice({ router, platform, hooks, services, setti
     platform.browser.open(url, useSystem ? 'system' : 'inApp');
   };
 
-  /** Asks the service for a newer version; only the phone shells have a platform key. */
+  /** Asks the service for a newer version, keyed by the phone's system; a desktop has none and never asks. */
   const checkVersion = (): void => {
-    const kind = platform.info.kind;
-    const key = kind === 'ios' ? 'ios' : kind === 'android' ? 'android' : undefined;
-    if (!key) return;
+    const key = platform.info.system;
+    if (key !== 'ios' && key !== 'android') return;
     services.$httpa.get(`api/AppVersions/check?key=${key}&version=${settings.version}`).done((data) => {
       const info = newerVersion(data);
       if (!info) return;
