@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createScreenCache, screenKey, type NavigationDirection } from '@/app/screenCache';
+import { createScreenCache, screenKey, SCREEN_CACHE_DEFAULTS, type NavigationDirection } from '@/app/screenCache';
 
 function cacheWithBuilds(max = 50) {
   const cache = createScreenCache<string>({ max, neverKeep: ['classify'], tabs: ['home', 'nav', 'aboutme'] });
@@ -46,6 +46,18 @@ describe('screen cache', () => {
     expect(kept()).not.toContain('detail?id=2');
     expect(kept()).toContain('detail?id=1');
     expect(kept().at(-1)).toBe('detail?id=51');
+  });
+
+  it('should ship with room for 50 screens, classify never kept and the three tabs kept', () => {
+    expect(SCREEN_CACHE_DEFAULTS).toEqual({ max: 50, neverKeep: ['classify'], tabs: ['home', 'nav', 'aboutme'] });
+    // The cache as the app builds it, with no options of the test's.
+    const cache = createScreenCache<string>();
+    const go = (key: string) => cache.show(key, key.split('?')[0], 'forward', () => key);
+    go('home');
+    for (let i = 1; i <= 49; i++) go(`detail?id=${i}`);
+    expect(cache.entries).toHaveLength(50);
+    go('detail?id=50');
+    expect(cache.entries.map((e) => e.key)).toEqual(['home', ...Array.from({ length: 49 }, (_, i) => `detail?id=${i + 2}`)]);
   });
 
   it('should drop other screens before a tab when the cache is full', () => {

@@ -82,4 +82,17 @@ describe('createSettings', () => {
     expect(settings.app_option.home).toEqual({ banner_limit: 5, article_limit: 8 });
     expect(settings.creditTypes.register).toEqual({ value: 200, reason: '成功注册', notifyMsg: '+200积分 成功注册' });
   });
+
+  // Each award is sent to the credits service as it stands, so its fields and their order are the request body.
+  it.each([
+    ['read', '{"value":2,"reason":"阅读文章","notifyMsg":"+2积分 阅读文章"}'],
+    ['comment', '{"value":2,"reason":"发表评论","notifyMsg":"+2积分 成功发表评论"}'],
+    ['register', '{"value":200,"reason":"成功注册","notifyMsg":"+200积分 成功注册"}'],
+  ] as const)('should hold the %s award exactly', (key, body) => {
+    expect(JSON.stringify(settings.creditTypes[key])).toBe(body);
+  });
+
+  it('should hold only the three awards', () => {
+    expect(Object.keys(settings.creditTypes).sort()).toEqual(['comment', 'read', 'register']);
+  });
 });

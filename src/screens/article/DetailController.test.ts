@@ -86,7 +86,8 @@ describe('building the detail screen', () => {
     await vi.waitFor(() =>
       expect(asked().sort()).toEqual(['GET api/Articles/5', 'GET api/Articles/5/comments', 'POST api/articles/5/read', 'POST api/credits'].sort()),
     );
-    expect(JSON.parse(service.received.find((r) => r.path === 'api/credits')!.body)).toEqual(t.settings.creditTypes.read);
+    // The award goes out as written in the configuration, its three fields in this order.
+    expect(service.received.find((r) => r.path === 'api/credits')!.body).toBe('{"value":2,"reason":"阅读文章","notifyMsg":"+2积分 阅读文章"}');
     release();
     await vi.waitFor(() => expect(d.state.status).toBe('ready'));
   });
@@ -220,8 +221,8 @@ describe('comments on the detail screen', () => {
     expect(t.notices.shown).toEqual(['评论成功']);
     await vi.waitFor(() => expect(d.state.article?.commentsCount).toBe(3));
     expect(d.comments.comments).toHaveLength(3);
-    const award = service.received.filter((r) => r.path === 'api/credits').map((r) => JSON.parse(r.body));
-    expect(award).toContainEqual(t.settings.creditTypes.comment);
+    const award = service.received.filter((r) => r.path === 'api/credits').map((r) => r.body);
+    expect(award).toContain('{"value":2,"reason":"发表评论","notifyMsg":"+2积分 成功发表评论"}');
     expect(heard).not.toHaveBeenCalled();
   });
 
