@@ -1,7 +1,9 @@
+// Must come first: it lets the sanitizer run under happy-dom as it does in a browser.
+import '@/testing/sanitizerDom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { createNotices, noticeText, sanitizeHtml } from '@/app/notices';
+import { createNotices, noticeText } from '@/app/notices';
 import NoticeLayer from '@/app/NoticeLayer.vue';
 
 const titles = (n: ReturnType<typeof createNotices>) => n.state.stack.map((p) => p.title);
@@ -98,16 +100,18 @@ describe('notices', () => {
   it('should show titles as plain text and the confirm body as sanitized rich text', async () => {
     const n = make();
     const wrapper = mount(NoticeLayer, { props: { notices: n } });
-    const content = '<b>新</b>功能<script>alert(2)</script>';
+    const content = '<b>新</b><script>alert(2)</script>功能<img src="x.png" onerror="alert(3)">';
     void n.pjModal.confirm({ title: '<i>标题</i>', content });
     await nextTick();
     expect(wrapper.find('.pj-popup-title').text()).toBe('<i>标题</i>');
     expect(wrapper.find('.pj-popup-title i').exists()).toBe(false);
     const body = wrapper.find('.pj-popup-body');
-    const sanitized = await sanitizeHtml(content);
-    expect(sanitized).toContain('新');
-    // happy-dom parses markup unlike a browser, so only the hand-over to the sanitizer is checked here.
-    await vi.waitFor(() => expect(body.element.innerHTML).toBe(sanitized));
+    await vi.waitFor(() => expect(body.find('b').exists()).toBe(true));
+    expect(body.find('b').text()).toBe('新');
+    expect(body.text()).toBe('新功能');
+    expect(body.find('script').exists()).toBe(false);
+    expect(body.find('img').attributes()).toEqual({ src: 'x.png' });
+    expect(body.element.innerHTML).not.toMatch(/script|alert/i);
     wrapper.unmount();
   });
 
