@@ -71,9 +71,39 @@ describe('like', () => {
     expect(liked()).toEqual([5]);
   });
 
+  it('a like the service refuses as a repeat stays on the list and reads as a refusal', async () => {
+    base.pjStore.set('likedComments', [1, 2]);
+    service.on('POST api/Comments/5/like', { status: 409, body: { message: '不能重复点赞' } });
+    expect(await comments().like(5)).toEqual({ status: 'refused', message: '不能重复点赞' });
+    expect(liked()).toEqual([1, 2, 5]);
+    // Not sent again.
+    expect(await comments().like(5)).toEqual({ status: 'refused', message: '不能重复点赞' });
+    expect(service.received).toHaveLength(1);
+  });
+
   it.each([
-    ['refused', { status: 500, body: { message: '出错了' } }],
-    ['unanswered', { drop: true }],
+    ['a repeat (409)', 409, 'refused', ['5']],
+    ['a server fault (500)', 500, 'failed', []],
+  ])('with 1001 ids stored, a like the service answers with %s restarts the list with that id alone, or takes it back', async (_case, status, outcome, after) => {
+    base.pjStore.set('likedComments', Array.from({ length: 1001 }, (_, i) => String(i + 1)));
+    service.on('POST api/Comments/5/like', { status, body: { message: 'x' } });
+    expect((await comments().like('5')).status).toBe(outcome);
+    expect(liked()).toEqual(after);
+  });
+
+  it.each([
+    ['not found (404)', 404],
+    ['too many (429)', 429],
+  ])('a like the service turns down as %s counts as done and stays', async (_case, status) => {
+    service.on('POST api/Comments/5/like', { status, body: { message: 'x' } });
+    expect((await comments().like(5)).status).toBe('liked');
+    expect(liked()).toEqual([5]);
+  });
+
+  it.each([
+    ['fails (500)', { status: 500, body: { message: '出错了' } }],
+    ['fails (503)', { status: 503, body: { message: '忙' } }],
+    ['leaves unanswered', { drop: true }],
   ])('a like the service %s is taken back off the list', async (_case, answer) => {
     base.pjStore.set('likedComments', [1, 2]);
     service.on('POST api/Comments/5/like', answer);

@@ -1,17 +1,19 @@
 // `pjComments`: liking a comment. The device remembers the ids it has liked, so a comment is
-// liked once; a like the service fails is taken back off that list.
+// liked once. A like that never reached the service (no answer, or a server fault) is taken back
+// off that list; any other answer is the service's word on it, and the id stays.
 import type { Http, JsonStore } from '@/services/types';
 import { keys } from '@/services/keys';
 
 export const ALREADY_LIKED = '不能重复点赞';
 /** A stored list longer than this is discarded at the next like. */
 export const LIKED_LIMIT = 1000;
+const CONFLICT = 409;
 
 export type LikeOutcome =
   | { status: 'liked' }
-  /** Refused on the device: this comment was liked before; no request was sent. */
+  /** Refused: this comment was liked before, as the device or the service knows; the id stays. */
   | { status: 'refused'; message: typeof ALREADY_LIKED }
-  /** The service did not take the like; the id is off the list again. */
+  /** The like got no answer or a server fault; the id is off the list again. */
   | { status: 'failed'; error: unknown };
 
 export interface PjComments {
@@ -37,6 +39,10 @@ export function createPjComments({ $httpa, pjStore }: { $httpa: Http; pjStore: J
       pjStore.set(keys.likedComments, [...liked, commentId]);
       const response = await $httpa.post(`api/Comments/${encodeURIComponent(String(commentId))}/like`);
       if (response.ok) return { status: 'liked' };
+      // The service already counts this like: the same refusal as the device's own.
+      if (response.status === CONFLICT) return { status: 'refused', message: ALREADY_LIKED };
+      // Any other refusal is final too: the like is done as far as this device goes.
+      if (response.status > 0 && response.status < 500) return { status: 'liked' };
       pjStore.set(
         keys.likedComments,
         readLiked().filter((id) => !sameId(id, commentId)),

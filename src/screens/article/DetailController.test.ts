@@ -272,6 +272,18 @@ describe('comments on the detail screen', () => {
     expect(t.services.pjStore.get('likedComments')).toEqual([]);
   });
 
+  it('a like the service refuses as a repeat reads "您已点赞", stays liked and is not sent again', async () => {
+    service.on('POST api/Comments/1/like', { status: 409, body: { message: '不能重复点赞' } });
+    const t = startTestRoot(service.baseUrl);
+    const d = detail(t);
+    await d.likeComment(1);
+    expect(t.notices.shown).toEqual(['您已点赞']);
+    expect(t.services.pjStore.get('likedComments')).toEqual([1]);
+    await d.likeComment(1);
+    expect(t.notices.shown).toEqual(['您已点赞', '您已点赞']);
+    expect(asked().filter((r) => r.endsWith('/like'))).toEqual(['POST api/Comments/1/like']);
+  });
+
   it('hears commentsChanged for its own article only', async () => {
     const t = startTestRoot(service.baseUrl);
     service.on('GET api/Articles/6', { body: article(6) });
