@@ -116,6 +116,50 @@ describe('HomeController', () => {
     expect(controller.currIndex.value).toBe(0);
   });
 
+  it.each([
+    ['the same records', (list: Channel[]) => list, [1, 2, 3, 4, 5, 6, 9], []],
+    ['one renamed', (list: Channel[]) => list.map((c) => (c.id === 2 ? ch(2, '新名') : c)), [1, 2, 3, 4, 5, 6, 9], [[1, 2, 3, 4, 5, 6, 9]]],
+    ['one gone', (list: Channel[]) => list.filter((c) => c.id !== 3), [1, 2, 4, 5, 6, 9], [[1, 2, 4, 5, 6, 9]]],
+  ])('keeps a channel added while the check was on its way, when the answer holds %s', async (_name, answerFor, after, savedAfter) => {
+    let answer!: (r: HttpResponse<Channel[]>) => void;
+    refreshAnswer = () => toHttpResult(new Promise<HttpResponse<Channel[]>>((r) => (answer = r)));
+    const { root } = home();
+    await flush();
+    // What the service knows of the six channels it was asked about.
+    const known = answerFor(mine.map((c) => ({ ...c })));
+    // Added on the management screen meanwhile; the service was not asked about it.
+    root.myChannels.push(ch(9));
+    answer({ ok: true, status: 200, data: known });
+    await flush();
+    expect(root.myChannels.map((c) => c.id)).toEqual(after);
+    expect(saved.map((l) => l.map((c) => c.id))).toEqual(savedAfter);
+  });
+
+  it('keeps a channel added meanwhile when the defaults replace a list the service no longer knows', async () => {
+    let answer!: (r: HttpResponse<Channel[]>) => void;
+    refreshAnswer = () => toHttpResult(new Promise<HttpResponse<Channel[]>>((r) => (answer = r)));
+    const { root } = home();
+    await flush();
+    root.myChannels.push(ch(9));
+    answer({ ok: true, status: 200, data: [ch(20), ch(21)] });
+    await flush();
+    expect(root.myChannels.map((c) => c.id)).toEqual([20, 21, 9]);
+    expect(saved.map((l) => l.map((c) => c.id))).toEqual([[20, 21, 9]]);
+  });
+
+  it('applies only the latest check when two are on their way', async () => {
+    const answers: Array<(r: HttpResponse<Channel[]>) => void> = [];
+    refreshAnswer = () => toHttpResult(new Promise<HttpResponse<Channel[]>>((r) => answers.push(r)));
+    const { root, events } = home();
+    await flush();
+    events.emit('deviceResume');
+    answers[1]({ ok: true, status: 200, data: mine });
+    answers[0]({ ok: true, status: 200, data: mine.filter((c) => c.id !== 2) });
+    await flush();
+    expect(root.myChannels.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(saved).toEqual([]);
+  });
+
   it('checks again on every return from the background', async () => {
     let calls = 0;
     refreshAnswer = () => (calls++, ok(mine));

@@ -96,17 +96,26 @@ export function HomeController(ctx: HomeContext) {
   // Changes in place (management screen) and replacements (start, consistency check) alike.
   watch(() => [...root.myChannels], syncPages, { immediate: true });
 
+  // Only the latest check's answer is applied: an older one describes a list that has moved on.
+  let checks = 0;
+
   /** Consistency check: replaced and vanished channels follow the service; nothing is added or reordered. */
   function refreshChannels() {
+    const check = ++checks;
+    // The ids the request is about; a channel added while it is on its way is not judged by it.
+    const asked = new Set(root.myChannels.map((c) => c.id));
     pjChannels.refreshMyChannels().done((answer) => {
+      if (check !== checks) return;
       const mine = root.myChannels;
       // None of the user's channels exists any more: the store has taken up and saved the defaults.
-      if (answer.length && !answer.some((c) => mine.some((m) => m.id === c.id))) {
-        root.myChannels = answer;
+      if (answer.length && !answer.some((c) => asked.has(c.id))) {
+        const addedMeanwhile = mine.filter((m) => !asked.has(m.id) && !answer.some((c) => c.id === m.id));
+        root.myChannels = [...answer, ...addedMeanwhile];
+        if (addedMeanwhile.length) pjChannels.saveChannels(root.myChannels);
         goChannel(0);
         return;
       }
-      const update = updateChannels(mine, answer);
+      const update = updateChannels(mine, answer, asked);
       if (!update.changed) return;
       root.myChannels = update.list;
       pjChannels.saveChannels(update.list);

@@ -35,6 +35,14 @@ describe('updateChannels', () => {
     expect(r.list[2]).toBe(mine[2]);
     expect(r).toMatchObject({ replaced: [2], removed: [] });
   });
+
+  it('judges only the entries that were asked about', () => {
+    const mine = [...six.slice(0, 3), ch(9)];
+    const r = updateChannels(mine, [ch(1), ch(2, 'x')], new Set([1, 2, 3]));
+    expect(r.list.map((c) => c.id)).toEqual([1, 2, 9]);
+    expect(r.list[2]).toBe(mine[3]);
+    expect(r).toMatchObject({ changed: true, replaced: [2], removed: [3] });
+  });
 });
 
 describe('sameValue', () => {

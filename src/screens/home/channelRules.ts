@@ -31,13 +31,23 @@ export interface ChannelUpdate<T> {
 /**
  * Brings the user's list in line with the service's records: changed records replace their
  * entry in place, unknown ones go; answer records not in the list are ignored and the order kept.
+ * Only the entries whose ids were asked about (`asked`, all of them when absent) are judged: one
+ * added while the answer was on its way is not known to be unknown, and stays.
  */
-export function updateChannels<T extends ChannelLike>(mine: readonly T[], answer: readonly T[]): ChannelUpdate<T> {
+export function updateChannels<T extends ChannelLike>(
+  mine: readonly T[],
+  answer: readonly T[],
+  asked?: ReadonlySet<number>,
+): ChannelUpdate<T> {
   const byId = new Map(answer.map((c) => [c.id, c] as const));
   const list: T[] = [];
   const replaced: number[] = [];
   const removed: number[] = [];
   for (const entry of mine) {
+    if (asked && !asked.has(entry.id)) {
+      list.push(entry);
+      continue;
+    }
     const current = byId.get(entry.id);
     if (!current) {
       removed.push(entry.id);
