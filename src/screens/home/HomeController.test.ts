@@ -182,6 +182,43 @@ describe('HomeController', () => {
     expect(swipes).toEqual([5, 0]);
   });
 
+  it.each([
+    ['a resume check under another screen', 'detail'],
+    ['the management screen reloading itself', 'classify'],
+  ])('scrolls the bar into place once the home screen shows again after %s moved the channel', async (_name, shown) => {
+    let answer!: (r: HttpResponse<Channel[]>) => void;
+    refreshAnswer = () => ok(mine);
+    const { controller, root, events } = home();
+    // A 360-pixel-wide screen whose bar is scrolled so that entry 0 starts at 40 (left bound 90).
+    let visible = true;
+    const scrolls: number[] = [];
+    controller.bindBar({ leftOf: (i) => 40 + i * 60, screenWidth: () => 360, scrollBy: (a) => void scrolls.push(a), isShown: () => visible });
+    await flush();
+    controller.goChannel(5);
+    await nextTick();
+    scrolls.length = 0;
+    visible = false;
+    if (shown === 'detail') {
+      refreshAnswer = () => toHttpResult(new Promise<HttpResponse<Channel[]>>((r) => (answer = r)));
+      events.emit('deviceResume');
+      answer({ ok: true, status: 200, data: mine.map((c) => (c.id === 2 ? ch(2, '新名') : c)) });
+    } else {
+      root.myChannels.splice(3, 3);
+      const from = { name: 'classify' } as RouteLocationNormalized;
+      for (const hook of afterHooks) hook({ name: 'classify' } as RouteLocationNormalized, from, { direction: 'forward' });
+    }
+    await flush();
+    await nextTick();
+    expect(controller.currIndex.value).toBe(0);
+    // Hidden, the bar measures nothing: no scroll yet.
+    expect(scrolls).toEqual([]);
+    visible = true;
+    for (const hook of afterHooks) hook({ name: 'home' } as RouteLocationNormalized, { name: shown } as RouteLocationNormalized, { direction: 'back' });
+    await nextTick();
+    await nextTick();
+    expect(scrolls).toEqual([-50]);
+  });
+
   it('nudges the lazy pictures 300 ms after start and after each change of channel', async () => {
     refreshAnswer = () => ok(mine);
     const { controller, events } = home();

@@ -15,6 +15,8 @@ export interface ChannelBar {
   leftOf(index: number): number | undefined;
   screenWidth(): number;
   scrollBy(amount: number): void;
+  /** False while the home screen is not shown: a hidden bar measures nothing and cannot scroll. */
+  isShown(): boolean;
 }
 export interface PageStrip {
   swipeTo(index: number): void;
@@ -80,18 +82,37 @@ export function HomeController(ctx: HomeContext) {
 
   const nudge = () => setTimeout(() => events.emit('lazyScrollEvent'), LAZY_NUDGE_MS);
 
+  // A change made while the screen was hidden (back from channel management, a resume check
+  // under another screen) is scrolled into place once the screen shows again, from the index
+  // the bar last stood at.
+  let unscrolledFrom: number | undefined;
+
+  function keepInView(previous: number, next: number) {
+    if (!bar) return;
+    if (!bar.isShown()) {
+      unscrolledFrom ??= previous;
+      return;
+    }
+    unscrolledFrom = undefined;
+    if (previous === next) return;
+    const amount = barScrollBy(bar.leftOf(next), previous, next, bar.screenWidth());
+    if (amount) bar.scrollBy(amount);
+  }
+
   // After the bar has drawn the new current entry, so its edge is measured where it now stands.
   watch(
     currIndex,
     (next, previous) => {
-      if (bar) {
-        const amount = barScrollBy(bar.leftOf(next), previous, next, bar.screenWidth());
-        if (amount) bar.scrollBy(amount);
-      }
+      keepInView(previous, next);
       nudge();
     },
     { flush: 'post' },
   );
+
+  /** The home screen is shown again: a change of channel made meanwhile now scrolls the bar. */
+  function shownAgain() {
+    if (unscrolledFrom !== undefined) keepInView(unscrolledFrom, currIndex.value);
+  }
 
   // Changes in place (management screen) and replacements (start, consistency check) alike.
   watch(() => [...root.myChannels], syncPages, { immediate: true });
@@ -147,10 +168,13 @@ export function HomeController(ctx: HomeContext) {
   const stops = [
     events.on('deviceResume', refreshChannels),
     // Back from channel management (or its own reload): the list may have changed under the strip.
-    hooks.afterRouteChange((_to, from) => {
-      if (from.name !== 'classify') return;
-      if (currIndex.value >= root.myChannels.length) goChannel(0);
-      void nextTick(() => strip?.resize());
+    hooks.afterRouteChange((to, from) => {
+      if (from.name === 'classify') {
+        if (currIndex.value >= root.myChannels.length) goChannel(0);
+        void nextTick(() => strip?.resize());
+      }
+      // Once the screen container has drawn the home screen again.
+      if (to.name === 'home') void nextTick(shownAgain);
     }),
   ];
   if (getCurrentInstance()) {
