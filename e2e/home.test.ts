@@ -62,6 +62,31 @@ test('the first page loads with its sponsored item marked "推广", and scrollin
   await expect(feed.locator('.feed-item')).toHaveCount(entries + 8);
 });
 
+test('a reader resting at the end gets the next page even after a pass that brought only articles already shown', async ({ page }) => {
+  const seen = watchQueries(page);
+  await openApp(page);
+  const feed = currentPage(page);
+  await expect(feed.locator('.feed-item', { hasText: '推广' })).toHaveCount(1);
+  const id = Number(await feed.locator('.channel-page').getAttribute('data-channel'));
+  const entries = await feed.locator('.feed-item').count();
+  // The first paging request is answered with the first page again: every article is one already shown.
+  let repeated = false;
+  await page.route(/\/api\/articles\/query\?/i, async (route) => {
+    const url = new URL(route.request().url());
+    if (repeated || url.searchParams.get('inChan') !== String(id) || url.searchParams.get('start') === '0') return route.continue();
+    repeated = true;
+    url.searchParams.set('start', '0');
+    url.searchParams.delete('skips');
+    await route.fulfill({ response: await route.fetch({ url: url.toString() }) });
+  });
+  await feed.locator('.channel-page').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect.poll(() => contentQueries(seen, id).length).toBe(2);
+  // Without another scroll, the next page is asked for, eight further on, and shown.
+  await expect.poll(() => contentQueries(seen, id).length).toBe(3);
+  expect(contentQueries(seen, id).map((q) => q.start)).toEqual([0, entries + 2, entries + 10]);
+  await expect.poll(() => feed.locator('.feed-item').count()).toBeGreaterThanOrEqual(entries + 8);
+});
+
 /** A finger drags from one point to another on the touch screen. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

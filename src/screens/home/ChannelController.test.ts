@@ -4,7 +4,7 @@ import { toHttpResult } from '@/services/http';
 import type { HttpResponse } from '@/services/types';
 import type { Article } from '@/services/records';
 import type { PjArticles } from '@/services/pjArticles';
-import { ChannelController, PAGING_RELEASE_MS, type ChannelDeps } from '@/screens/home/ChannelController';
+import { ChannelController, PAGING_RELEASE_MS, REPEAT_PASSES_CHECKED, type ChannelDeps } from '@/screens/home/ChannelController';
 
 interface Pending {
   op: string;
@@ -139,6 +139,48 @@ describe('ChannelController', () => {
     expect(p.paging).toBe(true);
     vi.advanceTimersByTime(PAGING_RELEASE_MS);
     expect(p.paging).toBe(false);
+  });
+
+  it('looks again after a pass of nothing but repeats, which moved the next start on by eight', async () => {
+    const { page: p } = page(0);
+    await firstLoad(p);
+    p.loadMore();
+    // Block 1: no extra sponsored item; every article is one already shown.
+    await q.take('page').answer(articles(1, 8));
+    vi.advanceTimersByTime(PAGING_RELEASE_MS);
+    expect(p.state.articles).toHaveLength(9);
+    expect(p.checkAgainAfterPass()).toBe(true);
+    p.loadMore();
+    const next = q.take('page');
+    expect(next.args[1]).toBe(19);
+    await next.answer(articles(9, 8));
+    vi.advanceTimersByTime(PAGING_RELEASE_MS);
+    expect(p.checkAgainAfterPass()).toBe(true);
+  });
+
+  it('stops looking again by itself after a run of passes that bring only repeats', async () => {
+    const { page: p } = page(0);
+    await firstLoad(p);
+    const looks: boolean[] = [];
+    for (let i = 0; i < REPEAT_PASSES_CHECKED + 1; i++) {
+      p.loadMore();
+      await q.take('page').answer(articles(1, 8));
+      vi.advanceTimersByTime(PAGING_RELEASE_MS);
+      looks.push(p.checkAgainAfterPass());
+    }
+    expect(looks).toEqual([...Array<boolean>(REPEAT_PASSES_CHECKED - 1).fill(true), false, false]);
+  });
+
+  it.each([
+    ['an empty answer', (r: Pending) => r.answer([])],
+    ['a failure', (r: Pending) => r.fail()],
+  ])('does not look again by itself after %s', async (_name, settle) => {
+    const { page: p } = page(0);
+    await firstLoad(p);
+    p.loadMore();
+    await settle(q.take('page'));
+    vi.advanceTimersByTime(PAGING_RELEASE_MS);
+    expect(p.checkAgainAfterPass()).toBe(false);
   });
 
   it('ends paging on an empty answer and brings it back with a refresh that fills the skip list', async () => {

@@ -17,6 +17,14 @@ import {
 
 /** The paging control hears that a pass is over this long after its answer. */
 export const PAGING_RELEASE_MS = 100;
+/**
+ * Passes in a row that brought only articles already shown, after which the page waits for the
+ * reader's own scrolling again; a service that keeps answering with repeats cannot start a loop.
+ */
+export const REPEAT_PASSES_CHECKED = 5;
+
+/** How the last paging pass ended: new articles, nothing but repeats, the end, a failure, or dropped. */
+export type PassOutcome = 'grew' | 'repeats' | 'ended' | 'failed' | 'stale';
 
 export interface ChannelDeps {
   pjArticles: PjArticles;
@@ -48,6 +56,11 @@ export interface ChannelPage {
   loadFailed: boolean;
   /** The last paging pass failed; the reader may ask again. */
   pagingFailed: boolean;
+  lastPass: PassOutcome | undefined;
+  /** Passes in a row that ended as 'repeats'. */
+  repeatPasses: number;
+  /** Whether the paging control should look again, once the pass is over, for a reader resting at the end. */
+  checkAgainAfterPass(): boolean;
   /** Where the reader left the page's list, restored when it is shown again. */
   scrollTop: number;
   rememberScroll(top: number): void;
@@ -84,6 +97,10 @@ export function ChannelController(deps: ChannelDeps, channel: Channel, channelIn
     firstLoading: false,
     loadFailed: false,
     pagingFailed: false,
+    lastPass: undefined,
+    repeatPasses: 0,
+    // A pass of repeats moved the offset on without showing anything: the next one may.
+    checkAgainAfterPass: () => page.lastPass === 'grew' || (page.lastPass === 'repeats' && page.repeatPasses < REPEAT_PASSES_CHECKED),
     scrollTop: 0,
     rememberScroll: (top: number) => void (page.scrollTop = top),
     moreDataCanBeLoaded: () => !page.state.noMoreData,
@@ -142,10 +159,20 @@ export function ChannelController(deps: ChannelDeps, channel: Channel, channelIn
     const asked = generation;
     pjArticles.getByChannelId(channel.id, request.start, false, request.skips).then((r) => {
       // An answer for a list that a refresh has replaced is dropped.
+      let outcome: PassOutcome = 'stale';
       if (asked === generation) {
-        if (r.ok) applyPage(page.state, request, r.data, random);
-        else page.pagingFailed = true;
+        if (r.ok) {
+          const { appended, sponsored } = applyPage(page.state, request, r.data, random);
+          // A sponsored item alone is no new article.
+          const articlesAdded = appended.length - (sponsored ? 1 : 0);
+          outcome = r.data.length === 0 ? 'ended' : articlesAdded > 0 ? 'grew' : 'repeats';
+        } else {
+          page.pagingFailed = true;
+          outcome = 'failed';
+        }
       }
+      page.repeatPasses = outcome === 'repeats' ? page.repeatPasses + 1 : 0;
+      page.lastPass = outcome;
       release();
     });
   }
