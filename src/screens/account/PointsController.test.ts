@@ -41,6 +41,34 @@ describe('PointsController', () => {
     expect(points.state.rows).toEqual([]);
   });
 
+  it('fetches afresh each time it is opened again from the me screen, and not on a step back to it', async () => {
+    const history = (n: number) => Array.from({ length: n }, (_, i) => ({ reason: `r${i}`, timestamp: '2024-03-05T08:00:00Z', value: i }));
+    service.on('GET api/credits/self', { body: history(2) });
+    const t = startTestRoot(service.baseUrl, { kind: 'browser' });
+    await t.router.push({ name: 'aboutme' });
+    await t.router.push({ name: 'points' });
+    const points = PointsController(t.screen('points'));
+    await vi.waitFor(() => expect(points.state.rows).toHaveLength(2));
+    const asked = () => service.received.filter((r) => r.path === 'api/credits/self').length;
+    expect(asked()).toBe(1);
+    // An award was granted meanwhile; the kept screen is opened again from the me screen.
+    service.on('GET api/credits/self', { body: history(3) });
+    points.backToMe();
+    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('aboutme'), SCREEN_LOAD);
+    await t.router.push({ name: 'points' });
+    await vi.waitFor(() => expect(points.state.rows).toHaveLength(3));
+    expect(asked()).toBe(2);
+    // To the rules and back: shown as it was, with no request.
+    points.openExchange();
+    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('exchange'), SCREEN_LOAD);
+    t.router.back();
+    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('points'), SCREEN_LOAD);
+    // A request started by the step back would have been sent with this one or before it.
+    await t.services.$httpa.get('api/credits/self');
+    expect(asked()).toBe(3);
+    expect(points.state.rows).toHaveLength(3);
+  });
+
   it('the back arrow always lands on the me screen', async () => {
     const t = startTestRoot(service.baseUrl, { kind: 'browser' });
     await t.router.push({ name: 'exchange' });

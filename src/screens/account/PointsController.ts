@@ -1,5 +1,5 @@
 // The credits screen and the credit rules screen: one controller, an instance per screen.
-import { reactive } from 'vue';
+import { getCurrentInstance, onUnmounted, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { CreditRecord } from '@/services/records';
 import { formatDate } from '@/services/format';
@@ -20,14 +20,29 @@ export function pointsRow(record: CreditRecord): PointsRow {
 }
 
 export function PointsController(ctx: ScreenContext) {
-  const { root, services, router, settings } = ctx;
+  const { root, services, router, settings, hooks } = ctx;
   const state = reactive({ rows: [] as PointsRow[] });
 
-  // Only the credits screen asks for the history; the rules screen fetches nothing.
-  if (ctx.route.name === 'points') {
+  // Only the latest request's answer is shown.
+  let asked = 0;
+  function loadHistory() {
+    const request = ++asked;
+    // Empty until the answer arrives, as on a screen built afresh.
+    state.rows = [];
     services.pjCredits.getHistory().done((records) => {
-      state.rows = records.map(pointsRow);
+      if (request === asked) state.rows = records.map(pointsRow);
     });
+  }
+
+  // Only the credits screen asks for the history; the rules screen fetches nothing. Its back
+  // arrow goes forward to the me screen, so the screen stays kept: each opening that is not a
+  // back step (from the me screen, say) fetches afresh, while a step back to it shows it as it was.
+  if (ctx.route.name === 'points') {
+    loadHistory();
+    const stop = hooks.afterRouteChange((to, _from, info) => {
+      if (to.name === 'points' && info.direction !== 'back') loadHistory();
+    });
+    if (getCurrentInstance()) onUnmounted(stop);
   }
 
   return {
