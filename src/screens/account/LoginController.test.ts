@@ -51,4 +51,37 @@ describe('LoginController', () => {
     await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('aboutme'), SCREEN_LOAD);
     await vi.waitFor(() => expect(t.notices.alerts).toEqual(['登陆成功']));
   });
+
+  it('success leaves the kept screen with both fields empty', async () => {
+    service.on('POST api/token', { body: { access_token: 'tok' } });
+    service.on('GET api/users/self', { body: { id: 9 } });
+    const t = startTestRoot(service.baseUrl);
+    await t.router.push({ name: 'login' });
+    const login = LoginController(t.screen('login'));
+    login.state.username = 'bob';
+    login.state.password = 'secret';
+    await login.login();
+    expect(login.state).toEqual({ username: '', password: '' });
+    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('aboutme'), SCREEN_LOAD);
+    await t.router.push({ name: 'login' });
+    expect(login.state).toEqual({ username: '', password: '' });
+  });
+
+  it('a kept screen loses the password when left, keeps the name on a step back and starts empty when opened again', async () => {
+    const t = startTestRoot(service.baseUrl);
+    await t.router.push({ name: 'aboutme' });
+    await t.router.push({ name: 'login' });
+    const login = LoginController(t.screen('login'));
+    login.state.username = 'bob';
+    login.state.password = 'secret';
+    await t.router.push({ name: 'register' });
+    expect(login.state).toEqual({ username: 'bob', password: '' });
+    t.router.back();
+    await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('login'), SCREEN_LOAD);
+    expect(login.state).toEqual({ username: 'bob', password: '' });
+    login.state.password = 'again';
+    await t.router.push({ name: 'aboutme' });
+    await t.router.push({ name: 'login' });
+    expect(login.state).toEqual({ username: '', password: '' });
+  });
 });

@@ -1,13 +1,22 @@
 // The sign-in screen: two fields and the sign-in action with its return rule.
-import { reactive } from 'vue';
+import { getCurrentInstance, onUnmounted, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 
 export const LOGIN_SUCCESS = '登陆成功';
 export const LOGIN_FAILED = '登录失败，请检查重试';
 
 export function LoginController(ctx: ScreenContext) {
-  const { root, services, events, notices, router } = ctx;
+  const { root, services, events, notices, router, hooks } = ctx;
   const state = reactive({ username: '', password: '' });
+  const clear = () => Object.assign(state, { username: '', password: '' });
+
+  // A kept sign-in screen never holds a password: it is emptied when the screen is left, and
+  // both fields start empty on every opening that is not a step back to the screen.
+  const stop = hooks.afterRouteChange((to, from, info) => {
+    if (from.fullPath === ctx.route.fullPath && to.fullPath !== ctx.route.fullPath) state.password = '';
+    if (to.fullPath === ctx.route.fullPath && info.direction !== 'back') clear();
+  });
+  if (getCurrentInstance()) onUnmounted(stop);
 
   return {
     root,
@@ -19,6 +28,7 @@ export function LoginController(ctx: ScreenContext) {
           notices.pjAlert.show(LOGIN_FAILED);
           return;
         }
+        clear();
         events.emit('loginSuccess');
         // A back step that finds a notice open only closes it; a notice still up here (the
         // "请登陆" that brought the user) must not keep a signed-in user on this screen.
