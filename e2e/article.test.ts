@@ -359,3 +359,61 @@ test('a post that gets no answer keeps its text for the next opening; a failed l
   await expect.poll(notices).toContain('点赞成功');
   await expect(row.locator('.comment-likes')).toHaveText('1');
 });
+
+test('a body whose styles would cover the bottom bar leaves back and share tappable', async ({ page, request, service }) => {
+  const [article] = await someArticles(request, service);
+  const cover =
+    '<div style="position:fixed;left:0;right:0;bottom:0;height:120px;z-index:2147483647;background:#fff;text-align:center">盖住底栏</div>' +
+    '<div class="pj-loading">盖住全屏</div>' +
+    '<p style="text-align:center;color:#c00;position:absolute;top:0">居中的红字</p>';
+  await page.route(`**/api/Articles/${article.id}`, async (route) => {
+    const answer = await route.fetch();
+    const json = (await answer.json()) as { content: string };
+    await route.fulfill({ response: answer, json: { ...json, content: cover + json.content } });
+  });
+  await openApp(page, '#/');
+  await expect(page.locator('.screen-box[data-screen="home"]')).toBeVisible();
+  await followLink(page, `#/detail/${article.id}`);
+  const body = detailScreen(page).locator('.article-body');
+  await expect(body.getByText('盖住底栏')).toBeVisible();
+  expect(await body.getByText('盖住底栏').evaluate((el) => getComputedStyle(el).position)).toBe('static');
+  expect(await body.getByText('盖住全屏').evaluate((el) => getComputedStyle(el).position)).toBe('static');
+  // The harmless part of a style stays.
+  const centred = body.getByText('居中的红字');
+  expect(await centred.evaluate((el) => [getComputedStyle(el).textAlign, getComputedStyle(el).color, getComputedStyle(el).position])).toEqual([
+    'center',
+    'rgb(204, 0, 0)',
+    'static',
+  ]);
+  // A real tap lands on the bar's controls: the share sheet opens, then back leaves the article.
+  await bar(page, '分享').tap();
+  const sheet = page.locator('.share-sheet:visible');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: '取消' }).tap();
+  await expect(sheet).toHaveCount(0);
+  await bar(page, '返回').tap();
+  await expect(page.locator('.screen-box[data-screen="home"]')).toBeVisible();
+});
+
+test('after the address was changed by hand, the back step discards the screen it leaves', async ({ page, request, service }) => {
+  const [first, second] = await someArticles(request, service);
+  const requests = watchRequests(page);
+  const reads = (id: number) => requests.filter((r) => r.line === `POST api/articles/${id}/read`).length;
+  await openApp(page, `#/detail/${first.id}`);
+  await expect(detailScreen(page).locator('.detail-title')).toHaveText(first.title);
+  // Typed into the address bar: a new history entry the app did not make.
+  await page.evaluate((id) => void (location.hash = `#/detail/${id}`), second.id);
+  await expect(detailScreen(page).locator('.detail-title')).toHaveText(second.title);
+  await expect.poll(() => reads(second.id)).toBe(1);
+  await page.goBack();
+  await expect(detailScreen(page).locator('.detail-title')).toHaveText(first.title);
+  await expect(page.locator('.screen-box[data-screen="detail"]')).toHaveCount(1);
+  // Opened again, the article is built afresh: a second read is recorded.
+  await followLink(page, `#/detail/${second.id}`);
+  await expect(detailScreen(page).locator('.detail-title')).toHaveText(second.title);
+  await expect.poll(() => reads(second.id)).toBe(2);
+  // And the way back still works from there.
+  await page.goBack();
+  await expect(detailScreen(page).locator('.detail-title')).toHaveText(first.title);
+  await expect(page.locator('.screen-box[data-screen="detail"]')).toHaveCount(1);
+});

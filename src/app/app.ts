@@ -105,7 +105,8 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
       secureStore: platform.secureStore,
     });
   const router = options.router ?? createAppRouter();
-  const hooks = createRouteHooks();
+  // The app's own router keeps its entries in the page's history.
+  const hooks = createRouteHooks(options.router ? undefined : window.history);
   const events: EventBus = createEventBus();
   const notices: Notices = createNotices({
     timeout: settings.app_option.popup.timeout,

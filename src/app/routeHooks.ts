@@ -18,6 +18,17 @@ export type BeforeRouteHook = (
 
 export type AfterRouteHook = (to: RouteLocationNormalized, from: RouteLocationNormalized, info: RouteChangeInfo) => void;
 
+/** The page's own history, whose entries carry the router's numbering (`position`). */
+export interface HistoryEntries {
+  readonly state: unknown;
+  replaceState(data: unknown, unused: string): void;
+}
+
+function positionOf(state: unknown): number | undefined {
+  const position = (state as { position?: unknown } | null)?.position;
+  return typeof position === 'number' ? position : undefined;
+}
+
 export interface RouteHooks {
   /** Adds a hook run before every route change, in the order added; returns its removal. */
   beforeRouteChange(hook: BeforeRouteHook): () => void;
@@ -28,13 +39,21 @@ export interface RouteHooks {
   install(router: Router): void;
 }
 
-export function createRouteHooks(): RouteHooks {
+/**
+ * `entries` is the page's history when the router keeps its entries there: an entry made by hand
+ * (an address typed or changed) is then numbered after the one it follows, so later steps between
+ * the two are told apart.
+ */
+export function createRouteHooks(entries?: HistoryEntries): RouteHooks {
   const before: BeforeRouteHook[] = [];
   const after: AfterRouteHook[] = [];
   let popDirection: NavigationDirection | undefined;
   let appStep = false;
   let popByApp = false;
   let pending: RouteChangeInfo = { direction: 'forward' };
+  /** The position of the entry shown now, and of the one a history step is arriving at. */
+  let shownPosition: number | undefined;
+  let arrivingPosition: number | undefined;
 
   const remover = <T>(list: T[], item: T) => () => {
     const i = list.indexOf(item);
@@ -54,9 +73,27 @@ export function createRouteHooks(): RouteHooks {
       appStep = true;
     },
     install(router) {
+      /**
+       * A step the router cannot place (its entries' numbers are equal) is told by the entry's own
+       * position against the one shown. An entry made by hand gets the number of the entry it
+       * left; it is a new entry after that one, and is numbered so here.
+       */
+      const directionByPosition = (from: string): NavigationDirection => {
+        const arrived = positionOf(router.options.history.state);
+        arrivingPosition = arrived;
+        if (arrived === undefined || shownPosition === undefined) return 'forward';
+        if (arrived < shownPosition) return 'back';
+        if (arrived === shownPosition && entries && entries.state) {
+          arrivingPosition = shownPosition + 1;
+          entries.replaceState({ ...(entries.state as object), back: from, position: arrivingPosition }, '');
+        }
+        return 'forward';
+      };
       // Only history steps (back/forward buttons, router.back/go) are reported here, with their direction.
-      router.options.history.listen((_to, _from, info) => {
-        popDirection = info.direction === 'back' ? 'back' : 'forward';
+      router.options.history.listen((_to, from, info) => {
+        arrivingPosition = undefined;
+        popDirection = info.direction === 'back' ? 'back' : info.direction === 'forward' ? 'forward' : directionByPosition(from);
+        if (arrivingPosition === undefined) arrivingPosition = positionOf(router.options.history.state);
         popByApp = appStep;
         appStep = false;
       });
@@ -73,7 +110,10 @@ export function createRouteHooks(): RouteHooks {
         return true;
       });
       router.afterEach((to, from, failure) => {
+        const arrived = arrivingPosition;
+        arrivingPosition = undefined;
         if (failure) return;
+        shownPosition = arrived ?? positionOf(router.options.history.state);
         const info = pending;
         pending = { direction: 'forward' };
         for (const hook of [...after]) {
