@@ -30,6 +30,19 @@ const stored = (page: Page, key: string) =>
     return text === null ? null : JSON.parse(text);
   }, key);
 
+/**
+ * Waits as long as anything a screen starts late would need to have shown: its first requests go
+ * out while it is drawn, a follow-up one after an answer, the lazy-picture nudge 300 ms after a
+ * change. So: two drawn frames, the nudge's delay, then two round trips to the service one after the other.
+ */
+async function pastLateActions(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    await new Promise((r) => setTimeout(r, 300));
+    for (let i = 0; i < 2; i++) await (await fetch('api/channels/default')).text();
+  });
+}
+
 const currentPage = (page: Page) => page.locator('.home-page').filter({ has: page.locator('.channel-page') }).nth(0);
 
 test('first start stores and shows the default channels', async ({ page, request, service }) => {
@@ -157,7 +170,7 @@ test('back from an article shows the kept home screen where it was, without new 
   await page.goBack();
   await expect(page.locator('.screen-box[data-screen="home"]')).toBeVisible();
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(400);
-  await page.waitForLoadState('networkidle');
+  await pastLateActions(page);
   expect(seen).toEqual([]);
 });
 

@@ -174,6 +174,40 @@ test.describe('on a phone', () => {
     expect(await home.evaluate((box) => box.scrollTop)).toBe(700);
   });
 
+  test("the phone's browser asks for a newer version; the dialog's body is sanitized, and 取消 opens nothing", async ({ page, context }) => {
+    const checks: string[] = [];
+    const description = '<b>修复</b>若干问题<script>window.__ran = 1</script><img src="x.png" onerror="window.__ran = 2">';
+    await page.route(/\/api\/AppVersions\/check\?/i, async (route) => {
+      checks.push(new URL(route.request().url()).search);
+      await route.fulfill({ json: { version: '9.9.9', description, downloadUrl: 'https://download.example/zuvano.apk' } });
+    });
+    const opened: string[] = [];
+    context.on('page', (p) => opened.push(p.url()));
+    await page.route('https://download.example/**', (route) => {
+      opened.push(route.request().url());
+      return route.abort();
+    });
+    await openApp(page, '#/hot');
+    const dialog = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(dialog).toBeVisible();
+    expect(checks).toEqual(['?key=android&version=1.0.3']);
+    const body = dialog.locator('.pj-popup-body');
+    await expect(body.locator('b')).toHaveText('修复');
+    await expect(body).toHaveText('修复若干问题');
+    expect(await body.evaluate((el) => el.querySelectorAll('script, [onerror]').length)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
+    // An opening the answer started would have shown by the time two frames are drawn and a
+    // round trip to the service is over.
+    await page.evaluate(async () => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      await (await fetch('api/channels/default')).text();
+    });
+    expect(opened).toEqual([]);
+    expect(page.url()).toMatch(/#\/hot$/);
+  });
+
   test('the header back control returns to the previous screen', async ({ page }) => {
     await openApp(page, '#/aboutme');
     await expect(page.locator('.screen-box[data-screen="aboutme"]')).toBeVisible();
