@@ -1,6 +1,6 @@
 // The home screen in a real browser against the reference service: channels, feed, paging, refresh.
 import type { Page, Request } from '@playwright/test';
-import { test, expect, openApp, collectErrors } from './fixtures.ts';
+import { test, expect, openApp, followLink, collectErrors } from './fixtures.ts';
 
 interface FeedQuery {
   inChan: string;
@@ -203,4 +203,75 @@ test('with the service out of reach the feed says so, and it recovers by a pull 
   await expect(retry).toHaveCount(0);
   await first.locator('.channel-page').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect.poll(() => first.locator('.feed-item').count()).toBeGreaterThan(entries);
+});
+
+test('a channel change made under another screen scrolls the bar into place once home shows again', async ({ page }) => {
+  await openApp(page);
+  const tabs = page.locator('.channel-bar [role="tab"]');
+  const bar = page.locator('.channel-bar');
+  await expect(currentPage(page).locator('.feed-item').first()).toBeVisible();
+  await tabs.last().click();
+  await expect(tabs.last()).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => bar.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  const scrolled = await bar.evaluate((el) => el.scrollLeft);
+  // Settled: the smooth scroll has come to rest.
+  await expect.poll(() => bar.evaluate((el) => el.scrollLeft)).toBe(scrolled);
+
+  // The service has renamed the first channel by the time the app comes back from the background.
+  await page.route('**/api/channels/refreshChannels', async (route) => {
+    const answer = await route.fetch();
+    const list = (await answer.json()) as Array<{ name: string }>;
+    list[0] = { ...list[0], name: `${list[0].name}新` };
+    await route.fulfill({ response: answer, json: list });
+  });
+  await followLink(page, '#/hot');
+  await expect(page.locator('.screen-box[data-screen="hot"]')).toBeVisible();
+  const refreshed = page.waitForResponse('**/api/channels/refreshChannels');
+  await page.evaluate(() => {
+    const set = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+  await refreshed;
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+
+  await page.goBack();
+  await expect(page.locator('.screen-box[data-screen="home"]')).toBeVisible();
+  // The first entry is back in view: the bar has scrolled to its start.
+  await expect.poll(() => bar.evaluate((el) => el.scrollLeft)).toBe(0);
+});
+
+test('a channel added while the start-up check is on its way stays in the bar and in the store', async ({ page, request, service }) => {
+  // A reader whose list lacks the last default channel.
+  const defaults = (await (await request.get(`${service.url}api/channels/default`)).json()) as Array<{ id: number; name: string }>;
+  await page.addInitScript((list) => {
+    if (localStorage.getItem('zuvano.my_channels') === null) localStorage.setItem('zuvano.my_channels', JSON.stringify(list));
+  }, defaults.slice(0, -1));
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/channels/refreshChannels', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page);
+  const tabs = page.locator('.channel-bar [role="tab"]');
+  await expect(tabs.first()).toBeVisible();
+  const names = await tabs.allTextContents();
+  await page.getByRole('button', { name: '频道管理' }).click();
+  const offered = page.locator('.classify-recommended .channel-cell:not(.is-outlined)').first();
+  await expect(offered).toBeVisible();
+  const added = (await offered.textContent())!.trim();
+  await offered.click();
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(tabs).toHaveText([...names, added]);
+
+  const answered = page.waitForResponse('**/api/channels/refreshChannels');
+  release();
+  await answered;
+  await pastLateActions(page);
+  await expect(tabs).toHaveText([...names, added]);
+  expect((await stored(page, 'my_channels')).map((c: { name: string }) => c.name)).toEqual([...names, added]);
 });
