@@ -417,3 +417,15 @@ test('after the address was changed by hand, the back step discards the screen i
   await expect(detailScreen(page).locator('.detail-title')).toHaveText(first.title);
   await expect(page.locator('.screen-box[data-screen="detail"]')).toHaveCount(1);
 });
+
+test('a sign-in reached with no previous screen leaves no typed password in the kept sign-in screen', async ({ page, request, service }) => {
+  const account = await freshUser(request, service);
+  await openApp(page, '#/login');
+  await signIn(page, account);
+  await expect(page).toHaveURL(/#\/aboutme$/);
+  const kept = page.locator('.screen-box[data-screen="login"] input');
+  expect(await kept.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual(['', '']);
+  await followLink(page, '#/login');
+  await expect(page.getByPlaceholder('密码')).toHaveValue('');
+  await expect(page.getByPlaceholder('手机号/用户名')).toHaveValue('');
+});
