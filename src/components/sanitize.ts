@@ -68,7 +68,7 @@ const STYLE_RULES: Record<string, (value: string) => boolean> = {
 };
 
 /**
- * An inline style cut down to the declarations of the allow-list, in their order; "" when none
+ * An inline style cut down to the declarations of the allow-list, as written and in their order; "" when none
  * is left. Anything that could lift the body over the screen's own controls (position, z-index,
  * transforms, large or negative sizes, !important) is dropped.
  */
@@ -81,7 +81,8 @@ export function allowedStyle(style: string | null | undefined): string {
     const property = declaration.slice(0, colon).trim().toLowerCase();
     const value = declaration.slice(colon + 1).trim().replace(/\s+/g, ' ');
     const rule = Object.prototype.hasOwnProperty.call(STYLE_RULES, property) ? STYLE_RULES[property] : undefined;
-    if (rule && value && rule(value)) kept.push(`${property}: ${value}`);
+    // Kept as written.
+    if (rule && value && rule(value)) kept.push(declaration.trim());
   }
   return kept.join('; ');
 }
