@@ -1,7 +1,7 @@
 // The road of one article in a real browser against the reference service: reading, the
 // read credit, comments, likes, sharing sheet, favorites, the reading font and the way back.
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { test, expect, openApp, followLink, type Service } from './fixtures.ts';
+import { test, expect, openApp, followLink, pastLateActions, type Service } from './fixtures.ts';
 
 const PASSWORD = 'secret123';
 
@@ -174,6 +174,7 @@ test('the road of one article: read, credit, comment, like and back to the home 
     await page.locator('.detail-comment-screen .detail-bar').getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(new RegExp(`#/detail/${id}$`));
     await expect(detailScreen(page).locator('.detail-title')).toHaveText(title);
+    await pastLateActions(page);
     expect(requests.filter((r) => r.line.endsWith('/read') || r.line === 'POST api/credits')).toHaveLength(reads);
   });
 
@@ -182,6 +183,7 @@ test('the road of one article: read, credit, comment, like and back to the home 
     await bar(page, '返回').click();
     await expect(page).toHaveURL(/#\/$/);
     await expect(page.locator('.home-page .feed-item:visible').first()).toBeVisible();
+    await pastLateActions(page);
     expect(requests.filter((r) => r.line === 'GET api/articles/query')).toHaveLength(queries);
     await expect(page.locator('.detail-screen')).toHaveCount(0);
     expect(await violations()).toEqual([]);

@@ -87,4 +87,17 @@ export async function followLink(page: Page, fragment: string): Promise<void> {
   }, fragment);
 }
 
+/**
+ * Waits as long as anything a screen starts late would need to have shown: its first requests go
+ * out while it is drawn, a follow-up one after an answer, the lazy-picture nudge 300 ms after a
+ * change. So: two drawn frames, the nudge's delay, then two round trips to the service one after the other.
+ */
+export async function pastLateActions(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    await new Promise((r) => setTimeout(r, 300));
+    for (let i = 0; i < 2; i++) await (await fetch('api/channels/default')).text();
+  });
+}
+
 export { expect };

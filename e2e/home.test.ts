@@ -1,6 +1,6 @@
 // The home screen in a real browser against the reference service: channels, feed, paging, refresh.
 import type { Page, Request } from '@playwright/test';
-import { test, expect, openApp, followLink, collectErrors } from './fixtures.ts';
+import { test, expect, openApp, followLink, collectErrors, pastLateActions } from './fixtures.ts';
 
 interface FeedQuery {
   inChan: string;
@@ -29,19 +29,6 @@ const stored = (page: Page, key: string) =>
     const text = localStorage.getItem(`zuvano.${k}`);
     return text === null ? null : JSON.parse(text);
   }, key);
-
-/**
- * Waits as long as anything a screen starts late would need to have shown: its first requests go
- * out while it is drawn, a follow-up one after an answer, the lazy-picture nudge 300 ms after a
- * change. So: two drawn frames, the nudge's delay, then two round trips to the service one after the other.
- */
-async function pastLateActions(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    await new Promise((r) => setTimeout(r, 300));
-    for (let i = 0; i < 2; i++) await (await fetch('api/channels/default')).text();
-  });
-}
 
 const currentPage = (page: Page) => page.locator('.home-page').filter({ has: page.locator('.channel-page') }).nth(0);
 

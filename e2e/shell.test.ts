@@ -1,5 +1,5 @@
 // The page shell in a real browser: desktop panel, unknown addresses, every route, the width cap.
-import { test, expect, openApp, followLink, collectErrors, DESKTOP_UA } from './fixtures.ts';
+import { test, expect, openApp, followLink, collectErrors, pastLateActions, DESKTOP_UA } from './fixtures.ts';
 
 const ROUTES: Array<[fragment: string, screen: string]> = [
   ['#/', 'home'],
@@ -198,13 +198,21 @@ test.describe('on a phone', () => {
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toHaveCount(0);
-    // An opening the answer started would have shown by the time two frames are drawn and a
-    // round trip to the service is over.
-    await page.evaluate(async () => {
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      await (await fetch('api/channels/default')).text();
-    });
+    await pastLateActions(page);
     expect(opened).toEqual([]);
+    expect(page.url()).toMatch(/#\/hot$/);
+  });
+
+  test('确定 in the version dialog opens the download in a browser of its own', async ({ page, context }) => {
+    await page.route(/\/api\/AppVersions\/check\?/i, (route) =>
+      route.fulfill({ json: { version: '9.9.9', description: '新版本', downloadUrl: 'https://download.example/zuvano.apk' } }),
+    );
+    await context.route('https://download.example/**', (route) => route.fulfill({ body: 'apk' }));
+    await openApp(page, '#/hot');
+    const dialog = page.getByRole('dialog', { name: '发现新版本' });
+    const opened = context.waitForEvent('page');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    expect((await opened).url()).toBe('https://download.example/zuvano.apk');
     expect(page.url()).toMatch(/#\/hot$/);
   });
 
