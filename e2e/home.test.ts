@@ -262,3 +262,27 @@ test('a channel added while the start-up check is on its way stays in the bar an
   await expect(tabs).toHaveText([...names, added]);
   expect((await stored(page, 'my_channels')).map((c: { name: string }) => c.name)).toEqual([...names, added]);
 });
+
+test('back from channel management with the current channel gone, channel 0 is current and in view', async ({ page }) => {
+  await openApp(page);
+  const tabs = page.locator('.channel-bar [role="tab"]');
+  const bar = page.locator('.channel-bar');
+  await expect(currentPage(page).locator('.feed-item').first()).toBeVisible();
+  const count = await tabs.count();
+  await tabs.last().click();
+  await expect(tabs.last()).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => bar.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: '频道管理' }).click();
+  await page.getByRole('button', { name: '编辑频道' }).click();
+  const cells = page.locator('.my-channels .channel-cell');
+  // The last two channels go, the current one among them.
+  for (let i = 0; i < 2; i++) await cells.nth(count - 1 - i).getByRole('button', { name: '删除频道' }).click();
+  await expect(cells).toHaveCount(count - 2);
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(page.locator('.screen-box[data-screen="home"]')).toBeVisible();
+  await expect(tabs).toHaveCount(count - 2);
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => bar.evaluate((el) => el.scrollLeft)).toBe(0);
+  await expect(currentPage(page).locator('.feed-item').first()).toBeVisible();
+});
