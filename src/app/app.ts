@@ -53,7 +53,8 @@ export function onDeviceReady(ctx: AppContext): void {
 function closePopupsOnBack({ platform, hooks, notices }: Pick<AppContext, 'platform' | 'hooks' | 'notices'>): void {
   platform.device.onBackButton(() => notices.closeTopmost());
   hooks.beforeRouteChange((_to, _from, info) => {
-    if (info.direction === 'back' && !info.byApp && notices.closeTopmost()) return false;
+    // A step told back only by the entries' positions cannot be undone, so it is not held up.
+    if (info.direction === 'back' && !info.byApp && !info.byPosition && notices.closeTopmost()) return false;
   });
 }
 

@@ -7,6 +7,11 @@ export interface RouteChangeInfo {
   direction: NavigationDirection;
   /** The step is the app's own back action, not the browser's or the device's back. */
   byApp?: boolean;
+  /**
+   * The router could not place the step and its direction was told from the entries' positions;
+   * the router cannot undo such a step, so a hook that cancels it leaves the address behind.
+   */
+  byPosition?: boolean;
 }
 
 /** Returns false to cancel the change, or another location to go there instead. */
@@ -50,6 +55,7 @@ export function createRouteHooks(entries?: HistoryEntries): RouteHooks {
   let popDirection: NavigationDirection | undefined;
   let appStep = false;
   let popByApp = false;
+  let popByPosition = false;
   let pending: RouteChangeInfo = { direction: 'forward' };
   /** The position of the entry shown now, and of the one a history step is arriving at. */
   let shownPosition: number | undefined;
@@ -92,6 +98,7 @@ export function createRouteHooks(entries?: HistoryEntries): RouteHooks {
       // Only history steps (back/forward buttons, router.back/go) are reported here, with their direction.
       router.options.history.listen((_to, from, info) => {
         arrivingPosition = undefined;
+        popByPosition = info.direction !== 'back' && info.direction !== 'forward';
         popDirection = info.direction === 'back' ? 'back' : info.direction === 'forward' ? 'forward' : directionByPosition(from);
         if (arrivingPosition === undefined) arrivingPosition = positionOf(router.options.history.state);
         popByApp = appStep;
@@ -99,8 +106,10 @@ export function createRouteHooks(entries?: HistoryEntries): RouteHooks {
       });
       router.beforeEach(async (to, from) => {
         const info: RouteChangeInfo = { direction: popDirection ?? 'forward', byApp: popDirection !== undefined && popByApp };
+        if (popDirection !== undefined && popByPosition) info.byPosition = true;
         popDirection = undefined;
         popByApp = false;
+        popByPosition = false;
         pending = info;
         for (const hook of [...before]) {
           const result = await hook(to, from, info);
