@@ -431,3 +431,15 @@ test('a sign-in reached with no previous screen leaves no typed password in the 
   await expect(page.getByPlaceholder('密码')).toHaveValue('');
   await expect(page.getByPlaceholder('手机号/用户名')).toHaveValue('');
 });
+
+test("the app's own back control returns from an address changed by hand to the screen before it", async ({ page, request, service }) => {
+  const [first, second] = await someArticles(request, service);
+  await openApp(page, `#/detail/${first.id}`);
+  await expect(detailScreen(page).locator('.detail-title')).toHaveText(first.title);
+  await page.evaluate((id) => void (location.hash = `#/detail/${id}`), second.id);
+  await expect(detailScreen(page).locator('.detail-title')).toHaveText(second.title);
+  await bar(page, '返回').click();
+  await expect(detailScreen(page).locator('.detail-title')).toHaveText(first.title);
+  await expect(page).toHaveURL(new RegExp(`#/detail/${first.id}$`));
+  await expect(page.locator('.screen-box[data-screen="detail"]')).toHaveCount(1);
+});

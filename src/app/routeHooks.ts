@@ -91,7 +91,11 @@ export function createRouteHooks(entries?: HistoryEntries): RouteHooks {
         if (arrived < shownPosition) return 'back';
         if (arrived === shownPosition && entries && entries.state) {
           arrivingPosition = shownPosition + 1;
-          entries.replaceState({ ...(entries.state as object), back: from, position: arrivingPosition }, '');
+          const marks = { back: from, position: arrivingPosition };
+          entries.replaceState({ ...(entries.state as object), ...marks }, '');
+          // The router's own copy of the entry follows, so its next steps and the back action count from it.
+          const routerState = router.options.history.state as Record<string, unknown> | null;
+          if (routerState && typeof routerState === 'object') Object.assign(routerState, marks);
         }
         return 'forward';
       };
