@@ -2,32 +2,7 @@
 // read credit, comments, likes, sharing sheet, favorites, the reading font and the way back.
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { test, expect, openApp, followLink, pastLateActions, type Service } from './fixtures.ts';
-
-const PASSWORD = 'secret123';
-
-interface Account {
-  userName: string;
-  token: string;
-}
-
-/** A fresh user, registered through the service's own API. */
-async function freshUser(request: APIRequestContext, service: Service): Promise<Account> {
-  const userName = `u${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  const registered = await request.post(`${service.url}api/users/register`, { data: { userName, password: PASSWORD } });
-  expect(registered.ok()).toBe(true);
-  const token = await request.post(`${service.url}api/token`, {
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    data: `grant_type=password&username=${encodeURIComponent(userName)}&password=${PASSWORD}`,
-  });
-  return { userName, token: ((await token.json()) as { access_token: string }).access_token };
-}
-
-/** What the service holds for the user, read through its API. */
-async function asUser<T>(request: APIRequestContext, service: Service, account: Account, path: string): Promise<T> {
-  const answer = await request.get(`${service.url}${path}`, { headers: { Authorization: `bearer ${account.token}` } });
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as T;
-}
+import { PASSWORD, freshUser, recordNotices, asUser, type Account } from './accounts.ts';
 
 interface Listed {
   id: number;
@@ -41,24 +16,6 @@ async function someArticles(request: APIRequestContext, service: Service): Promi
   const channel = channels.find((c) => !c.isReadonly) ?? channels[0];
   const q = new URLSearchParams({ inChan: String(channel.id), notInChan: '轮播,广告', start: '0', limit: '8' });
   return (await (await request.get(`${service.url}api/articles/query?${q}`)).json()) as Listed[];
-}
-
-/** Every notice the page opens, in order, also those covered by a later one at once. */
-async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __notices: string[] }).__notices = seen;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        r.addedNodes.forEach((node) => {
-          if (!(node instanceof Element)) return;
-          const titles = node.matches('.pj-popup-title') ? [node] : [...node.querySelectorAll('.pj-popup-title')];
-          titles.forEach((t) => seen.push(t.textContent ?? ''));
-        });
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.slice());
 }
 
 /** The requests the page sends to the service, as "METHOD path". */

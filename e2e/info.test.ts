@@ -3,23 +3,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { test, expect, openApp, followLink, type Service } from './fixtures.ts';
-
-const PASSWORD = 'secret123';
-
-interface Account {
-  userName: string;
-  token: string;
-}
-
-async function freshUser(request: APIRequestContext, service: Service): Promise<Account> {
-  const userName = `i${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  expect((await request.post(`${service.url}api/users/register`, { data: { userName, password: PASSWORD } })).ok()).toBe(true);
-  const token = await request.post(`${service.url}api/token`, {
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    data: `grant_type=password&username=${userName}&password=${PASSWORD}`,
-  });
-  return { userName, token: ((await token.json()) as { access_token: string }).access_token };
-}
+import { PASSWORD, freshUser, type Account } from './accounts.ts';
 
 async function profileOf(request: APIRequestContext, service: Service, account: Account): Promise<Record<string, unknown>> {
   const answer = await request.get(`${service.url}api/users/self`, { headers: { Authorization: `bearer ${account.token}` } });

@@ -2,24 +2,7 @@
 // lists, the font setting and feedback.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, openApp, followLink, type Service } from './fixtures.ts';
-
-const PASSWORD = 'secret123';
-
-interface Account {
-  userName: string;
-  token: string;
-}
-
-async function freshUser(request: APIRequestContext, service: Service): Promise<Account> {
-  const userName = `m${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  const registered = await request.post(`${service.url}api/users/register`, { data: { userName, password: PASSWORD } });
-  expect(registered.ok()).toBe(true);
-  const token = await request.post(`${service.url}api/token`, {
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    data: `grant_type=password&username=${encodeURIComponent(userName)}&password=${PASSWORD}`,
-  });
-  return { userName, token: ((await token.json()) as { access_token: string }).access_token };
-}
+import { PASSWORD, freshUser, recordNotices, type Account } from './accounts.ts';
 
 async function someArticle(request: APIRequestContext, service: Service): Promise<{ id: number; title: string }> {
   const channels = (await (await request.get(`${service.url}api/channels/default`)).json()) as Array<{ id: number; isReadonly: boolean }>;
@@ -27,24 +10,6 @@ async function someArticle(request: APIRequestContext, service: Service): Promis
   const q = new URLSearchParams({ inChan: String(channel.id), notInChan: '轮播,广告', start: '0', limit: '4' });
   const [article] = (await (await request.get(`${service.url}api/articles/query?${q}`)).json()) as Array<{ id: number; title: string }>;
   return article;
-}
-
-/** Every notice the page opens, in order. */
-async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __notices: string[] }).__notices = seen;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        r.addedNodes.forEach((node) => {
-          if (!(node instanceof Element)) return;
-          const titles = node.matches('.pj-popup-title') ? [node] : [...node.querySelectorAll('.pj-popup-title')];
-          titles.forEach((t) => seen.push(t.textContent ?? ''));
-        });
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.slice());
 }
 
 /** The "METHOD path" of every request the page sends to the service. */

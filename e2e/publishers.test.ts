@@ -2,29 +2,11 @@
 // subscription controls, the find area, own subscriptions, categories, search and the hot rankings.
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { test, expect, openApp, followLink, type Service } from './fixtures.ts';
-
-const PASSWORD = 'secret123';
-
-interface Account {
-  userName: string;
-  token: string;
-}
+import { PASSWORD, freshUser, type Account } from './accounts.ts';
 
 interface Listed {
   id: number;
   name: string;
-}
-
-/** A fresh user, registered through the service's own API. */
-async function freshUser(request: APIRequestContext, service: Service): Promise<Account> {
-  const userName = `p${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  const registered = await request.post(`${service.url}api/users/register`, { data: { userName, password: PASSWORD } });
-  expect(registered.ok()).toBe(true);
-  const token = await request.post(`${service.url}api/token`, {
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    data: `grant_type=password&username=${encodeURIComponent(userName)}&password=${PASSWORD}`,
-  });
-  return { userName, token: ((await token.json()) as { access_token: string }).access_token };
 }
 
 async function subscriptionsOf(request: APIRequestContext, service: Service, account: Account): Promise<number[]> {

@@ -2,34 +2,11 @@
 // read from the service's sandbox, by user name, and the refusals of the form check.
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { test, expect, openApp, type Service } from './fixtures.ts';
-
-const PASSWORD = 'secret123';
+import { PASSWORD, freshName, recordNotices } from './accounts.ts';
 
 /** A phone number nobody has registered yet. */
 function freshPhone(): string {
   return `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-}
-
-function freshName(): string {
-  return `r${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-}
-
-/** Every notice the page opens, in order, also those covered at once by a later one. */
-async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __notices: string[] }).__notices = seen;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        r.addedNodes.forEach((node) => {
-          if (!(node instanceof Element)) return;
-          const titles = node.matches('.pj-popup-title') ? [node] : [...node.querySelectorAll('.pj-popup-title')];
-          titles.forEach((t) => seen.push(t.textContent ?? ''));
-        });
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.slice());
 }
 
 /** The requests the page sends to the service, as "METHOD path" with their bodies. */
@@ -114,7 +91,7 @@ test('register by phone: the code from the sandbox, the countdown, signed in on 
 test('register by user name after filling the phone tab sends only the name form', async ({ page }) => {
   const notices = await recordNotices(page);
   const requests = watchRequests(page);
-  const name = freshName();
+  const name = freshName('r');
   await openApp(page, '#/register');
   await screen(page).getByPlaceholder('请输入手机号').fill('13800000000');
   await tab(page, '使用用户名注册').click();

@@ -3,6 +3,7 @@
 // that answers as the plugin does; everything after the plugin is the app's own code.
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, openApp, ANDROID_UA, type Service } from './fixtures.ts';
+import { recordNotices } from './accounts.ts';
 
 /** Another phone: a fresh context with the same phone emulation. */
 async function anotherPhone(browser: Browser, service: Service): Promise<Page> {
@@ -46,24 +47,6 @@ async function asShellWithWechat(page: Page, wechat: FakeWechat): Promise<void> 
       },
     };
   }, wechat);
-}
-
-/** Every notice the page opens, in order. */
-async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __notices: string[] }).__notices = seen;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        r.addedNodes.forEach((node) => {
-          if (!(node instanceof Element)) return;
-          const titles = node.matches('.pj-popup-title') ? [node] : [...node.querySelectorAll('.pj-popup-title')];
-          titles.forEach((t) => seen.push(t.textContent ?? ''));
-        });
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.slice());
 }
 
 function watchService(page: Page): string[] {
