@@ -139,7 +139,8 @@ describe('RegisterController register', () => {
     const token = service.received.find((r) => r.path === 'api/token')!;
     expect(token.body).toBe('grant_type=password&username=13800000000&password=%20pass%20word%20');
     expect(t.notices.shown).toEqual(['注册成功']);
-    expect(sent('POST api/credits')).toEqual([{ value: 200, reason: '成功注册', notifyMsg: '+200积分 成功注册' }]);
+    // The award goes out without being waited for, so it may reach the service a moment later.
+    await vi.waitFor(() => expect(sent('POST api/credits')).toEqual([{ value: 200, reason: '成功注册', notifyMsg: '+200积分 成功注册' }]));
     expect(t.root.self).toEqual({ id: 5, userName: '13800000000' });
     await vi.waitFor(() => expect(t.router.currentRoute.value.name).toBe('aboutme'), SCREEN_LOAD);
     // No sign-in event and no sign-in notice after a registration.
