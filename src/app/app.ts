@@ -11,7 +11,7 @@ import { createAppRouter } from '@/app/routes';
 import { RootController } from '@/app/RootController';
 import { appContextKey, rootKey, type AppContext } from '@/app/context';
 import { now as sharedClock } from '@/app/utils';
-import { startAnalytics } from '@/analytics';
+import { connectAnalytics, createAnalytics, startAnalytics } from '@/analytics';
 import App from '@/App.vue';
 
 export interface StartOptions {
@@ -116,7 +116,10 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   // First of the before-route hooks, so a back step that closes a popup goes no further.
   closePopupsOnBack({ platform, hooks, notices });
   const root = RootController({ settings, platform, services, router, hooks, events, notices, now: sharedClock });
-  const context: AppContext = markRaw({ root, services, platform, router, events, notices, hooks, settings });
+  const analytics = createAnalytics({ settings, platform });
+  const context: AppContext = markRaw({ root, services, platform, router, events, notices, hooks, settings, analytics });
+  // Before the first route is reached, so its page view is the first one held for the tracker.
+  connectAnalytics(analytics, root, router, document);
 
   hooks.install(router);
   routeFragmentLinks(document, router);

@@ -8,6 +8,7 @@ import type { AppEventHandler, AppEventName, EventBus } from '@/app/events';
 import type { Notices } from '@/app/notices';
 import type { AfterRouteHook, RouteHooks } from '@/app/routeHooks';
 import type { Root } from '@/app/RootController';
+import type { Analytics } from '@/analytics';
 
 export interface AppContext {
   root: Root;
@@ -18,6 +19,8 @@ export interface AppContext {
   notices: Notices;
   hooks: RouteHooks;
   settings: Settings;
+  /** Usage analytics; absent where a test builds its own context without them. */
+  analytics?: Analytics;
 }
 
 /** The route a screen was built for: a kept screen keeps its own while another is shown. */

@@ -52,6 +52,7 @@ export function DetailController(ctx: ScreenContext, options: DetailOptions = {}
     state.article = article;
     state.status = 'ready';
     state.channelNames = channelNameList(article);
+    ctx.analytics?.articleView(article);
     // With no channel to name there is nothing to ask for; the block shows its heading alone.
     const first = state.channelNames[0];
     if (first !== undefined) {
