@@ -28,6 +28,19 @@ export function marksOnTap(target: Element | null, top?: Element | null): MarkPa
   return pairs;
 }
 
+const INTERACTIVE = 'button, a[href], input, select, textarea, summary';
+
+/**
+ * A tap on a label's text is handed by the browser to the label's field as a second click, which
+ * passes the same marked elements again; only that second one counts.
+ */
+export function forwardedByLabel(target: Element | null): boolean {
+  const label = target?.closest('label');
+  if (!target || !label || !label.control || label.control.contains(target)) return false;
+  const inner = target.closest(INTERACTIVE);
+  return !(inner && label.contains(inner));
+}
+
 /**
  * Listens to every tap on the page. It listens before the controls do, so a control that stops
  * its tap still has its marks sent, read with the values shown at that moment; the tap itself
@@ -36,6 +49,7 @@ export function marksOnTap(target: Element | null, top?: Element | null): MarkPa
 export function listenForMarks(doc: Document, send: (pair: MarkPair) => void): () => void {
   const onClick = (event: Event) => {
     const target = event.target instanceof Element ? event.target : null;
+    if (forwardedByLabel(target)) return;
     for (const pair of marksOnTap(target)) send(pair);
   };
   doc.addEventListener('click', onClick, true);
