@@ -30,22 +30,31 @@ const cjk = /[\u3400-\u9fff]/;
  */
 export const APP_PAGE_POLICY = appPagePolicy('');
 
+/** The origin of an absolute address, or '' for anything else. */
+function originOf(address: string): string {
+  try {
+    const origin = address ? new URL(address).origin : '';
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
+
 /**
  * The app page's policy; a reverse geocoder on another host answers in script form in a phone's
- * browser, so scripts from that one origin may run too.
+ * browser, so scripts from that one origin may run too. The analytics script on another host may
+ * run as well, and its hits go back to that same host.
  */
-export function appPagePolicy(geocoderAddress: string): string {
-  let geocoder = '';
-  try {
-    if (geocoderAddress) geocoder = new URL(geocoderAddress).origin;
-  } catch {
-    geocoder = '';
-  }
-  const scripts = geocoder && geocoder !== 'null' ? `script-src 'self' ${geocoder}` : "script-src 'self'";
+export function appPagePolicy(geocoderAddress: string, analyticsScriptAddress = ''): string {
+  const geocoder = originOf(geocoderAddress);
+  const analytics = originOf(analyticsScriptAddress);
+  const scriptHosts = [...new Set([geocoder, analytics].filter(Boolean))];
+  const scripts = ["script-src 'self'", ...scriptHosts].join(' ');
+  const connect = analytics ? `connect-src 'self' ${analytics}` : "connect-src 'self'";
   return [
     "default-src 'self'",
     scripts,
-    "connect-src 'self'",
+    connect,
     "img-src 'self' data: blob: http: https:",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
@@ -155,7 +164,7 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
   if (config.appDir && existsSync(config.appDir) && statSync(config.appDir).isDirectory()) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, index: 'index.html' });
     // The app page runs only the app's own scripts, whatever an article body carries.
-    const pagePolicy = appPagePolicy(config.geocoderAddress);
+    const pagePolicy = appPagePolicy(config.geocoderAddress, config.analyticsScriptAddress);
     app.addHook('onSend', async (request, reply, payload) => {
       const path = request.url.split('?')[0];
       if ((path === '/' || path === '/index.html') && !reply.hasHeader('content-security-policy')) {

@@ -36,22 +36,51 @@ describe('app page policy', () => {
   });
 });
 
+const connectSources = (policy: string) =>
+  policy
+    .split(';')
+    .map((d) => d.trim())
+    .find((d) => d.startsWith('connect-src'));
+
+describe('app page policy with an analytics host', () => {
+  it.each([
+    ['', '', "script-src 'self'", "connect-src 'self'"],
+    ['', 'https://stats.example/analytics.js', "script-src 'self' https://stats.example", "connect-src 'self' https://stats.example"],
+    ['https://api.map.example/', 'https://stats.example:8443/a/analytics.js', "script-src 'self' https://api.map.example https://stats.example:8443", "connect-src 'self' https://stats.example:8443"],
+    ['https://cdn.example/geo/', 'https://cdn.example/analytics.js', "script-src 'self' https://cdn.example", "connect-src 'self' https://cdn.example"],
+    ['', 'not an address', "script-src 'self'", "connect-src 'self'"],
+  ])('a geocoder at "%s" and a script at "%s" give %s and %s', (geocoder, analytics, scripts, connect) => {
+    const policy = appPagePolicy(geocoder, analytics);
+    expect(scriptSources(policy)).toBe(scripts);
+    expect(connectSources(policy)).toBe(connect);
+  });
+
+  it('reads the script address from ANALYTICS_SCRIPT_ADDRESS and refuses other forms', () => {
+    expect(loadConfig({}).analyticsScriptAddress).toBe('');
+    expect(loadConfig({ ANALYTICS_SCRIPT_ADDRESS: 'https://stats.example/analytics.js' }).analyticsScriptAddress).toBe(
+      'https://stats.example/analytics.js',
+    );
+    expect(() => loadConfig({ ANALYTICS_SCRIPT_ADDRESS: 'javascript:alert(1)' })).toThrow(/ANALYTICS_SCRIPT_ADDRESS/);
+  });
+});
+
 describe('the served app page', () => {
   let appDir: string;
   let svc: TestService;
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'zuvano-page-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zuvano</title>');
-    svc = await freshService({ appDir, geocoderAddress: 'https://api.map.example/' });
+    svc = await freshService({ appDir, geocoderAddress: 'https://api.map.example/', analyticsScriptAddress: 'https://stats.example/analytics.js' });
   });
   afterAll(async () => {
     await svc.close();
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  it.each(['/', '/index.html'])('%s allows scripts from the configured geocoder host only', async (url) => {
+  it.each(['/', '/index.html'])('%s allows scripts from the configured geocoder and analytics hosts only', async (url) => {
     const res = await svc.app.inject({ url });
     expect(res.statusCode).toBe(200);
-    expect(scriptSources(String(res.headers['content-security-policy']))).toBe("script-src 'self' https://api.map.example");
+    expect(scriptSources(String(res.headers['content-security-policy']))).toBe("script-src 'self' https://api.map.example https://stats.example");
+    expect(connectSources(String(res.headers['content-security-policy']))).toBe("connect-src 'self' https://stats.example");
   });
 });

@@ -41,6 +41,8 @@ export interface ServiceConfig {
   seed: boolean;
   /** The app's reverse-geocoder address when it lies on another host: its scripts may run in the app page. */
   geocoderAddress: string;
+  /** The app's analytics script address when it lies on another host: it may run in the app page and send its hits home. */
+  analyticsScriptAddress: string;
 }
 
 type Setting =
@@ -78,6 +80,7 @@ export const settings: Record<string, Setting> = {
   LOG: { key: 'logger', type: 'bool', dflt: true },
   SEED: { key: 'seed', type: 'bool', dflt: true },
   BAIDU_GEOCODER_ADDRESS: { key: 'geocoderAddress', type: 'text', dflt: '', pattern: /^https?:\/\/[^\s/?#]+(\/[^\s]*)?$/ },
+  ANALYTICS_SCRIPT_ADDRESS: { key: 'analyticsScriptAddress', type: 'text', dflt: '', pattern: /^https?:\/\/[^\s/?#]+(\/[^\s]*)?$/ },
 };
 
 function read(name: string, s: Setting, raw: string | undefined): unknown {
