@@ -154,3 +154,32 @@ describe('native WeChat bridge over the SDK plugin', () => {
     await expect(p.wechat!.authorize('snsapi_userinfo', '_2')).rejects.toThrow();
   });
 });
+
+describe('native analytics bridge over the Firebase Analytics plugin', () => {
+  const cap = Capacitor as unknown as { PluginHeaders?: unknown[]; nativePromise?: unknown };
+  afterEach(() => {
+    delete cap.PluginHeaders;
+    delete cap.nativePromise;
+  });
+
+  it('should start collection, name screens and send taps as one event with category and action', async () => {
+    const calls: Array<[string, string, unknown]> = [];
+    cap.PluginHeaders = [
+      { name: 'FirebaseAnalytics', methods: ['setEnabled', 'setCurrentScreen', 'logEvent'].map((name) => ({ name, rtype: 'promise' })) },
+    ];
+    cap.nativePromise = (plugin: string, method: string, options: unknown) => {
+      calls.push([plugin, method, options]);
+      return Promise.resolve();
+    };
+    const tracker = createNativePlatform(detectPlatform('Android', true, 'android')).analyticsTracker!;
+    tracker.startTrackerWithId('UA-12345678-90');
+    tracker.trackView('/detail/:id');
+    tracker.trackEvent('媒体-甲报', '返回');
+    await vi.waitFor(() => expect(calls).toHaveLength(3));
+    expect(calls).toEqual([
+      ['FirebaseAnalytics', 'setEnabled', { enabled: true }],
+      ['FirebaseAnalytics', 'setCurrentScreen', { screenName: '/detail/:id' }],
+      ['FirebaseAnalytics', 'logEvent', { name: 'click_event', params: { category: '媒体-甲报', action: '返回' } }],
+    ]);
+  });
+});

@@ -234,10 +234,31 @@ function createWeibo(): WeiboBridge | undefined {
   };
 }
 
+/** The maintained Firebase Analytics plugin (@capacitor-firebase/analytics), registered as "FirebaseAnalytics". */
+interface FirebaseAnalyticsPlugin {
+  setEnabled(options: { enabled: boolean }): Promise<void>;
+  setCurrentScreen(options: { screenName: string }): Promise<void>;
+  logEvent(options: { name: string; params?: Record<string, string> }): Promise<void>;
+}
+
+export const FIREBASE_ANALYTICS_PLUGIN = 'FirebaseAnalytics';
+/** Event names there are plain identifiers, so a tap is one event with its category and action as parameters. */
+export const CLICK_EVENT_NAME = 'click_event';
+
 function createAnalyticsTracker(): AnalyticsTrackerBridge | undefined {
+  const quiet = logFailure('analytics');
+  const firebase = shellPlugin<FirebaseAnalyticsPlugin>(FIREBASE_ANALYTICS_PLUGIN);
+  if (firebase) {
+    return {
+      // The property belongs to the shell's own Firebase configuration; starting turns collection on.
+      startTrackerWithId: () => void firebase.setEnabled({ enabled: true }).catch(quiet),
+      trackView: (screenName) => void firebase.setCurrentScreen({ screenName }).catch(quiet),
+      trackEvent: (category, action) =>
+        void firebase.logEvent({ name: CLICK_EVENT_NAME, params: { category, action } }).catch(quiet),
+    };
+  }
   const plugin = shellPlugin<AnalyticsPlugin>('GoogleAnalytics');
   if (!plugin) return undefined;
-  const quiet = logFailure('analytics');
   return {
     startTrackerWithId: (id) => void plugin.startTrackerWithId({ id }).catch(quiet),
     trackView: (title) => void plugin.trackView({ title }).catch(quiet),

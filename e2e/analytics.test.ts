@@ -1,0 +1,166 @@
+// Usage analytics in a phone's browser: what the reference service's analytics collector receives
+// for page views, article views and the tap marks of the screens.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, openApp, followLink, pastLateActions, type Service } from './fixtures.ts';
+
+const PASSWORD = 'secret123';
+
+interface Hit {
+  t: string;
+  cid: string;
+  dp?: string;
+  ec?: string;
+  ea?: string;
+  cd?: string;
+  dl?: string;
+}
+
+/** This browser's client id, set by the tracker's script once it has loaded. */
+async function clientId(page: Page): Promise<string> {
+  let id = '';
+  await expect.poll(async () => (id = (await page.evaluate(() => localStorage.getItem('_zv_cid'))) ?? '')).not.toBe('');
+  return id;
+}
+
+/** What the collector holds for this browser, as "view /path", "event category|action", "screen name". */
+async function collected(page: Page, request: APIRequestContext, service: Service): Promise<string[]> {
+  const cid = await clientId(page);
+  const hits = (await (await request.get(`${service.url}outside/analytics/_hits`)).json()) as Hit[];
+  return hits
+    .filter((h) => h.cid === cid)
+    .map((h) => (h.t === 'pageview' ? `view ${h.dp}` : h.t === 'event' ? `event ${h.ec}|${h.ea}` : `${h.t} ${h.cd ?? ''}`));
+}
+
+/** Hits in the order the page sent them, read from its requests to the collector. */
+function sentInOrder(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (req) => {
+    if (!req.url().includes('/outside/analytics/collect')) return;
+    const params = new URLSearchParams(req.method() === 'POST' ? req.postData() ?? '' : new URL(req.url()).search);
+    if (params.get('t') === 'event') sent.push(`event ${params.get('ec')}|${params.get('ea')}`);
+  });
+  return sent;
+}
+
+async function freshUser(request: APIRequestContext, service: Service): Promise<string> {
+  const userName = `a${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  const registered = await request.post(`${service.url}api/users/register`, { data: { userName, password: PASSWORD } });
+  expect(registered.ok()).toBe(true);
+  return userName;
+}
+
+async function signIn(page: Page, userName: string): Promise<void> {
+  await openApp(page, '#/login');
+  await page.getByPlaceholder('手机号/用户名').fill(userName);
+  await page.getByPlaceholder('密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect(page).toHaveURL(/#\/aboutme$/);
+}
+
+const shown = (page: Page, cls: string) => page.locator(`.${cls}:visible`);
+
+test('a page view for every route reached, a back step included, and the marks of the tapped controls', async ({ page, request, service }) => {
+  const logged: string[] = [];
+  page.on('console', (m) => logged.push(m.text()));
+  await openApp(page, '#/');
+  await expect(shown(page, 'channel-entry').first()).toBeVisible();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await shown(page, 'aboutme-screen').getByRole('button', { name: '设置' }).click();
+  await expect(page).toHaveURL(/#\/set$/);
+  await shown(page, 'set-screen').getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/#\/aboutme$/);
+  await shown(page, 'aboutme-screen').getByRole('button', { name: '历史' }).click();
+  await expect(page).toHaveURL(/#\/history$/);
+  await shown(page, 'history-screen').getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/#\/aboutme$/);
+  // Arrival order at the collector is not the sending order; the set is what counts here.
+  await expect.poll(async () => (await collected(page, request, service)).sort()).toEqual(
+    [
+      'view /',
+      'event 导航|我的',
+      'view /aboutme',
+      'event 我的|设置',
+      'view /set',
+      'event 我的-设置|返回',
+      'view /aboutme',
+      'event 我的|历史',
+      'view /history',
+      'event 我的-历史|退出',
+      'view /aboutme',
+    ].sort(),
+  );
+  expect(logged).toContain('google analytics web tracking initialized');
+  expect(logged).not.toContain('google analytics app tracking initialized');
+});
+
+test('an article in a phone browser gives only the page view "/detail/:id", never its id or title', async ({ page, request, service }) => {
+  const channels = (await (await request.get(`${service.url}api/channels/default`)).json()) as Array<{ id: number; isReadonly: boolean }>;
+  const channel = channels.find((c) => !c.isReadonly) ?? channels[0];
+  const q = new URLSearchParams({ inChan: String(channel.id), notInChan: '轮播,广告', start: '0', limit: '1' });
+  const [article] = (await (await request.get(`${service.url}api/articles/query?${q}`)).json()) as Array<{ id: number; title: string }>;
+  await openApp(page, `#/detail/${article.id}`);
+  await expect(shown(page, 'detail-title')).toHaveText(article.title);
+  await pastLateActions(page);
+  await expect.poll(() => collected(page, request, service)).toEqual(['view /detail/:id']);
+  const cid = await clientId(page);
+  const hits = ((await (await request.get(`${service.url}outside/analytics/_hits`)).json()) as Hit[]).filter((h) => h.cid === cid);
+  // The page's address goes without the fragment that names the article.
+  expect(hits.map((h) => new URL(String(h.dl)).hash + new URL(String(h.dl)).search)).toEqual(['']);
+});
+
+test('the find row toggle sends its pair then the row\'s; the hot ranking toggle only its own', async ({ page, request, service }) => {
+  const userName = await freshUser(request, service);
+  await signIn(page, userName);
+  const sent = sentInOrder(page);
+
+  await followLink(page, '#/find');
+  const findRow = shown(page, 'find-screen').locator('.pub-row').first();
+  await expect(findRow).toBeVisible();
+  const findName = (await findRow.locator('.pub-row-title').textContent()) ?? '';
+  const subscribed = page.waitForResponse((r) => r.url().includes('/subscribe') && r.request().method() === 'POST');
+  await findRow.locator('.pub-toggle').click();
+  await subscribed;
+  await expect.poll(() => sent).toEqual([`event 订阅-订阅/取消订阅|${findName}`, `event 订阅-推荐媒体|${findName}`]);
+
+  await followLink(page, '#/hot');
+  await shown(page, 'hot-screen').getByRole('tab', { name: '媒体榜' }).click();
+  const hotRow = shown(page, 'hot-publishers').locator('.pub-row').first();
+  await expect(hotRow).toBeVisible();
+  const hotName = (await hotRow.locator('.pub-row-title').textContent()) ?? '';
+  sent.length = 0;
+  const toggled = page.waitForResponse((r) => r.url().includes('/subscribe'));
+  await hotRow.locator('.pub-toggle').click();
+  await toggled;
+  await pastLateActions(page);
+  expect(sent).toEqual([`event 热门-媒体|${hotName}-订阅`]);
+  await expect.poll(async () => (await collected(page, request, service)).filter((h) => h.includes(hotName) && h.startsWith('event 热门-媒体'))).toEqual([
+    `event 热门-媒体|${hotName}-订阅`,
+  ]);
+});
+
+test('a directory link titled with a comma sends the part before the comma', async ({ page, request, service }) => {
+  const own = new URL(service.url).origin;
+  await page.context().route((url) => url.origin !== own, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>outside</title>' }));
+  await page.route('**/api/classfields/query/7', (route) =>
+    route.fulfill({ json: [{ id: 7, name: '新闻', classFields: [{ title: '人民网,要闻', url: 'https://news.example/' }] }] }),
+  );
+  await openApp(page, '#/nav_category/7');
+  const tile = shown(page, 'nav-text-tile').first();
+  await expect(tile).toHaveText('人民网,要闻');
+  const [popup] = await Promise.all([page.waitForEvent('popup'), tile.click()]);
+  await popup.close();
+  await expect.poll(async () => (await collected(page, request, service)).filter((h) => h.startsWith('event'))).toEqual(['event 网址导航-新闻|人民网']);
+});
+
+test('the publisher page\'s back control names the publisher, tapped right after the page filled in', async ({ page, request, service }) => {
+  const [publisher] = (await (await request.get(`${service.url}api/publishers/hots`)).json()) as Array<{ id: number; name: string }>;
+  await openApp(page, '#/');
+  await expect(shown(page, 'channel-entry').first()).toBeVisible();
+  await followLink(page, `#/public/${publisher.id}`);
+  await expect(shown(page, 'publisher-name')).toHaveText(publisher.name);
+  await shown(page, 'publisher-head-back').click();
+  await expect(page).toHaveURL(/#\/$/);
+  await expect.poll(async () => (await collected(page, request, service)).sort()).toEqual(
+    ['view /', 'view /public/:id', `event 媒体-${publisher.name}|返回`, 'view /'].sort(),
+  );
+});
