@@ -164,3 +164,72 @@ test('the publisher page\'s back control names the publisher, tapped right after
     ['view /', 'view /public/:id', `event 媒体-${publisher.name}|返回`, 'view /'].sort(),
   );
 });
+
+/** Taps on the screen reached from `start`, each by its locator, and the events they send. */
+const markTable: Array<{ screen: string; start: string; taps: Array<(page: Page) => Promise<void>>; events: string[] }> = [
+  {
+    screen: 'article detail with its sheets',
+    start: 'detail',
+    taps: [
+      (page) => shown(page, 'detail-bar').getByRole('button', { name: '分享' }).click(),
+      (page) => shown(page, 'share-sheet').getByRole('button', { name: '取消' }).click(),
+      (page) => shown(page, 'detail-bar').getByRole('button', { name: '阅读设置' }).click(),
+      (page) => shown(page, 'setting-sheet').getByRole('button', { name: '贼大' }).click(),
+      (page) => shown(page, 'setting-sheet').getByRole('button', { name: '关闭' }).click(),
+      (page) => shown(page, 'detail-bar').getByRole('button', { name: '写评论' }).click(),
+      (page) => shown(page, 'leave-comment-sheet').getByRole('textbox').click(),
+      (page) => shown(page, 'leave-comment-sheet').getByRole('button', { name: '取消' }).click(),
+    ],
+    events: [
+      '文章详情|分享',
+      '文章详情-分享|取消',
+      '文章详情|媒体信息及阅读设置',
+      '媒体信息-阅读设置|贼大',
+      '媒体信息|关闭',
+      '文章详情|写评论',
+      '文章详情-写评论|写评论',
+      '文章详情-写评论|取消',
+    ],
+  },
+  {
+    screen: 'web directory',
+    start: '#/nav',
+    taps: [(page) => shown(page, 'nav-search-button').click()],
+    events: ['导航网址|搜索一下'],
+  },
+  {
+    screen: 'sign-in',
+    start: '#/login',
+    taps: [
+      (page) => page.getByPlaceholder('手机号/用户名').click(),
+      (page) => page.getByPlaceholder('密码').click(),
+      // The label's own text hands the tap on to its field: still one event.
+      (page) => shown(page, 'login-forgot').click(),
+      (page) => shown(page, 'login-screen').getByRole('button', { name: '登 录' }).click(),
+      (page) => shown(page, 'login-screen').getByRole('button', { name: '注册' }).click(),
+    ],
+    events: ['我的|立即登录-手机号/用户名', '我的|立即登录-密码', '我的|立即登录-密码', '我的|立即登录-登录', '我的|立即登录-注册'],
+  },
+];
+
+for (const row of markTable) {
+  test(`the marks of the ${row.screen} screen`, async ({ page, request, service, context }) => {
+    const own = new URL(service.url).origin;
+    await context.route((url) => url.origin !== own, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>outside</title>' }));
+    const sent = sentInOrder(page);
+    let start = row.start;
+    if (start === 'detail') {
+      const [publisher] = (await (await request.get(`${service.url}api/publishers/hots`)).json()) as Array<{ id: number }>;
+      const [article] = (await (await request.get(`${service.url}api/publishers/${publisher.id}/articles?start=0&limit=1`)).json()) as Array<{ id: number }>;
+      start = `#/detail/${article.id}`;
+    }
+    await openApp(page, start);
+    await expect(page.locator('.screen, .nav-screen').first()).toBeVisible();
+    await clientId(page);
+    for (const tap of row.taps) await tap(page);
+    await expect.poll(() => sent).toEqual(row.events.map((e) => `event ${e}`));
+    await expect
+      .poll(async () => (await collected(page, request, service)).filter((h) => h.startsWith('event')).sort())
+      .toEqual(row.events.map((e) => `event ${e}`).sort());
+  });
+}
