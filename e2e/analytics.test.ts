@@ -2,8 +2,8 @@
 // for page views, article views and the tap marks of the screens.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, openApp, followLink, pastLateActions, type Service } from './fixtures.ts';
+import { PASSWORD, freshUser } from './accounts.ts';
 
-const PASSWORD = 'secret123';
 
 interface Hit {
   t: string;
@@ -40,13 +40,6 @@ function sentInOrder(page: Page): string[] {
     if (params.get('t') === 'event') sent.push(`event ${params.get('ec')}|${params.get('ea')}`);
   });
   return sent;
-}
-
-async function freshUser(request: APIRequestContext, service: Service): Promise<string> {
-  const userName = `a${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  const registered = await request.post(`${service.url}api/users/register`, { data: { userName, password: PASSWORD } });
-  expect(registered.ok()).toBe(true);
-  return userName;
 }
 
 async function signIn(page: Page, userName: string): Promise<void> {
@@ -109,7 +102,7 @@ test('an article in a phone browser gives only the page view "/detail/:id", neve
 });
 
 test('the find row toggle sends its pair then the row\'s; the hot ranking toggle only its own', async ({ page, request, service }) => {
-  const userName = await freshUser(request, service);
+  const { userName } = await freshUser(request, service, 'a');
   await signIn(page, userName);
   const sent = sentInOrder(page);
 
