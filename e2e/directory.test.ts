@@ -152,8 +152,9 @@ test.describe('without a position', () => {
     await context.clearPermissions();
     const errors = collectErrors(page);
     const outside: string[] = [];
+    // The analytics stand-in shares the outside services' prefix but is no lookup.
     page.on('request', (req) => {
-      if (req.url().includes('/outside/')) outside.push(req.url());
+      if (req.url().includes('/outside/') && !req.url().includes('/outside/analytics/')) outside.push(req.url());
     });
     const refused = page.waitForEvent('console', (msg) => msg.text().startsWith('position: none'));
     await openApp(page, '#/nav');
