@@ -141,3 +141,21 @@ describe('UserComments.Create', () => {
     expect(service.received[0].headers.authorization).toBeUndefined();
   });
 });
+
+describe('likedIds', () => {
+  it.each([
+    ['nothing stored', undefined, []],
+    ['numbers and texts alike', [5, '7'], ['5', '7']],
+    ['a list past the limit, which the next like discards', Array.from({ length: 1001 }, (_, i) => i), []],
+    ['something that is not a list', { 5: true }, []],
+  ])('tells the liked comments with %s', (_case, stored, expected) => {
+    if (stored !== undefined) base.pjStore.set('likedComments', stored);
+    expect(comments().likedIds()).toEqual(expected);
+  });
+
+  it('includes a comment as soon as its like is on its way', async () => {
+    const pending = comments().like(5);
+    expect(comments().likedIds()).toEqual(['5']);
+    await pending;
+  });
+});

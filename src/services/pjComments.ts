@@ -18,6 +18,8 @@ export type LikeOutcome =
 
 export interface PjComments {
   like(commentId: number | string): Promise<LikeOutcome>;
+  /** The ids this device has liked, as text; a list past the limit counts as none, as the next like will. */
+  likedIds(): string[];
 }
 
 type LikedId = number | string;
@@ -31,6 +33,10 @@ export function createPjComments({ $httpa, pjStore }: { $httpa: Http; pjStore: J
   }
 
   return {
+    likedIds() {
+      const liked = readLiked();
+      return liked.length > LIKED_LIMIT ? [] : liked.map(String);
+    },
     async like(commentId) {
       let liked = readLiked();
       if (liked.length > LIKED_LIMIT) liked = [];

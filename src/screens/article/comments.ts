@@ -25,12 +25,16 @@ export interface CommentsState {
   status: 'loading' | 'ready' | 'failed';
   /** The write-comment sheet's field. */
   commentText: string;
+  /** Ids of the comments this device has liked, as text, so their like control shows it. */
+  liked: string[];
 }
 
 export function useComments(ctx: ScreenContext, articleId: string, options: CommentsOptions) {
   const { root, services, settings, router } = ctx;
   const popup = settings.app_option.popup;
-  const state = reactive<CommentsState>({ comments: [], status: 'loading', commentText: '' });
+  const state = reactive<CommentsState>({ comments: [], status: 'loading', commentText: '', liked: [] });
+  // Read again with every list, since the other article screen may have liked meanwhile.
+  const readLiked = () => void (state.liked = services.pjComments.likedIds());
   // The text of a post that failed, offered again at the next opening of the sheet.
   let unsent: string | undefined;
 
@@ -44,6 +48,7 @@ export function useComments(ctx: ScreenContext, articleId: string, options: Comm
       }
       state.comments = response.data;
       state.status = 'ready';
+      readLiked();
       const article = options.article();
       if (!first && article) article.commentsCount = response.data.length;
       return response.data;
@@ -86,6 +91,7 @@ export function useComments(ctx: ScreenContext, articleId: string, options: Comm
     },
     likeComment(commentId: number | string): Promise<void> {
       return services.pjComments.like(commentId).then((outcome) => {
+        readLiked();
         if (outcome.status === 'liked') {
           void loadComments();
           root.popupNation(popup.comment_like_success);
