@@ -219,6 +219,20 @@ describe('HomeController', () => {
     expect(scrolls).toEqual([-50]);
   });
 
+  it('sends a tap on the current entry back to the top of its list and a tap on another entry to that channel', async () => {
+    refreshAnswer = () => ok(mine);
+    const { controller, swipes } = home();
+    const tops: number[] = [];
+    controller.bindStrip({ swipeTo: (i) => swipes.push(i), resize() {}, toTop: (i) => void tops.push(i) });
+    await flush();
+    controller.tapChannel(2);
+    expect([controller.currIndex.value, swipes, tops]).toEqual([2, [2], []]);
+    controller.tapChannel(2);
+    expect([controller.currIndex.value, swipes, tops]).toEqual([2, [2], [2]]);
+    controller.backToTop();
+    expect([controller.currIndex.value, swipes, tops]).toEqual([2, [2], [2, 2]]);
+  });
+
   it('nudges the lazy pictures 300 ms after start and after each change of channel', async () => {
     refreshAnswer = () => ok(mine);
     const { controller, events } = home();

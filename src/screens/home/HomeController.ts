@@ -22,6 +22,8 @@ export interface PageStrip {
   swipeTo(index: number): void;
   /** Measures the pages again after the list changed. */
   resize(): void;
+  /** Scrolls the list of page i back to its top. */
+  toTop?(index: number): void;
 }
 
 export type HomeContext = Pick<ScreenContext, 'root' | 'events' | 'hooks' | 'router' | 'settings'> & {
@@ -74,6 +76,17 @@ export function HomeController(ctx: HomeContext) {
   function goChannel(index: number) {
     currIndex.value = index;
     strip?.swipeTo(index);
+  }
+
+  /** Back to the top of the current channel's list, and nothing else. */
+  function backToTop() {
+    strip?.toTop?.(currIndex.value);
+  }
+
+  /** A tap on a bar entry: another channel is gone to; the current one goes back to its top. */
+  function tapChannel(index: number) {
+    if (index === currIndex.value) backToTop();
+    else goChannel(index);
   }
 
   function slideHasChanged(index: number) {
@@ -192,6 +205,8 @@ export function HomeController(ctx: HomeContext) {
     pages,
     channelsStatus,
     goChannel,
+    tapChannel,
+    backToTop,
     slideHasChanged,
     refreshChannels,
     /** Asks again for a channel list that could not be fetched. */
