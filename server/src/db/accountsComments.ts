@@ -14,7 +14,7 @@ export interface CommentRow {
   likes: number;
 }
 
-/** Most comments answered for one article, newest first. */
+/** Most comments answered for one article, most liked first, newest first among equals. */
 export const ARTICLE_COMMENTS_LIMIT = 500;
 export const OWN_COMMENTS_LIMIT = 200;
 
@@ -54,7 +54,8 @@ export type LikeOutcome = 'liked' | 'again' | 'missing';
 export function commentRepository(db: Db) {
   const articleExists = db.prepare('SELECT 1 FROM articles WHERE id = ?').pluck();
   const ofArticle = db.prepare(
-    `SELECT ${COLS} WHERE c.article_id = ? ORDER BY c.posted_utc DESC, c.id DESC LIMIT ${ARTICLE_COMMENTS_LIMIT}`,
+    // The order to show: the screen heads the first three "热门评论", so the most liked lead.
+    `SELECT ${COLS} WHERE c.article_id = ? ORDER BY c.likes DESC, c.posted_utc DESC, c.id DESC LIMIT ${ARTICLE_COMMENTS_LIMIT}`,
   );
   const ofUser = db.prepare(`SELECT ${COLS} WHERE c.user_id = ? ORDER BY c.posted_utc DESC, c.id DESC LIMIT ${OWN_COMMENTS_LIMIT}`);
   const byId = db.prepare(`SELECT ${COLS} WHERE c.id = ?`);

@@ -14,7 +14,7 @@ const post = (token: string | undefined, articleId: unknown, content: unknown) =
   t.call({ method: 'POST', url: '/api/Comments/create', token, payload: { articleId, content } });
 
 describe('article comments', () => {
-  it('should list comments newest first, each with exactly the fields the reader sees', async () => {
+  it('should list the most liked comments first, newest first among equals, each with exactly the fields the reader sees', async () => {
     const withComments = t.app.db
       .prepare('SELECT article_id FROM comments GROUP BY article_id HAVING COUNT(*) >= 3 LIMIT 1')
       .pluck()
@@ -25,8 +25,30 @@ describe('article comments', () => {
     expect(list.length).toBe(counters(t.app, withComments).comments);
     expect(Object.keys(list[0]).sort()).toEqual(['avatarUrl', 'content', 'id', 'likes', 'nickname', 'postedUtc']);
     expect(list[0].avatarUrl).toMatch(/^http:\/\/[^/]+\/pics\/avatar\//);
-    const times = list.map((c) => c.postedUtc);
-    expect([...times].sort().reverse()).toEqual(times);
+    const order = list.map((c) => [(c as unknown as { likes: number }).likes, c.postedUtc] as const);
+    const expected = [...order].sort((a, b) => b[0] - a[0] || (a[1] < b[1] ? 1 : a[1] > b[1] ? -1 : 0));
+    expect(order).toEqual(expected);
+  });
+
+  it('should put the most liked first and, among equal likes, the newest', async () => {
+    const u = await t.newUser();
+    const none = t.app.db
+      .prepare('SELECT id FROM articles WHERE id NOT IN (SELECT article_id FROM comments) LIMIT 1 OFFSET 1')
+      .pluck()
+      .get() as number;
+    // Posted in this order; then given these likes.
+    const posted: Array<[string, number]> = [
+      ['早而无赞', 0],
+      ['早而多赞', 5],
+      ['晚而多赞', 5],
+      ['最晚少赞', 1],
+      ['最晚无赞', 0],
+    ];
+    for (const [content] of posted) expect((await post(u.token, String(none), content)).statusCode).toBe(200);
+    const setLikes = t.app.db.prepare('UPDATE comments SET likes = ? WHERE article_id = ? AND content = ?');
+    for (const [content, likes] of posted) setLikes.run(likes, none, content);
+    const list = (await t.call({ url: `/api/Articles/${none}/comments` })).json() as { content: string }[];
+    expect(list.map((c) => c.content)).toEqual(['晚而多赞', '早而多赞', '最晚少赞', '最晚无赞', '早而无赞']);
   });
 
   it('should answer 404 for an unknown article and an empty list for one without comments', async () => {
@@ -38,14 +60,15 @@ describe('article comments', () => {
     expect((await t.call({ url: `/api/Articles/${none}/comments` })).json()).toEqual([]);
   });
 
-  it('should post a comment with the article id as a string, put it first and count it', async () => {
+  it('should post a comment with the article id as a string, put it first among those without likes and count it', async () => {
     const u = await t.newUser();
     const id = someArticleId(t.app, 40);
     const before = counters(t.app, id).comments;
     const res = await post(u.token, String(id), '  <b>不是标记</b> 好文章  ');
     expect(res.statusCode).toBe(200);
     expect(counters(t.app, id).comments).toBe(before + 1);
-    const [first] = (await t.call({ url: `/api/articles/${id}/comments` })).json();
+    const list = (await t.call({ url: `/api/articles/${id}/comments` })).json() as { likes: number }[];
+    const first = list.find((c) => c.likes === 0);
     expect(first).toMatchObject({ content: '<b>不是标记</b> 好文章', nickname: u.name, likes: 0 });
     const own = (await t.call({ url: '/api/users/self/comments', token: u.token })).json();
     expect(own).toHaveLength(1);
