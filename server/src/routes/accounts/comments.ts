@@ -1,4 +1,4 @@
-// Comments: an article's list (newest first), posting, and the user's own comments.
+// Comments: an article's list (most liked first), posting, and the user's own comments.
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../../errors.ts';
 import { commentAnswer, commentSchema, idParams, listOf, oneOf, ownCommentAnswer, ownCommentSchema } from './schemas.ts';
