@@ -16,6 +16,14 @@ describe('_share_modal', () => {
     expect(w.emitted('cancel')).toHaveLength(1);
   });
 
+  it('draws each app with a glyph of its own beside its name', () => {
+    const w = mount(ShareModal, { props: { show: true, isPhoneBrowser: false } });
+    const apps = w.findAll('.share-target').slice(0, 5);
+    const glyphs = apps.map((b) => b.find('.share-icon svg path').attributes('d') ?? '');
+    expect(glyphs.every((d) => d.length > 0)).toBe(true);
+    expect(new Set(glyphs).size).toBe(5);
+  });
+
   it('hides the five apps in a phone browser', () => {
     const w = mount(ShareModal, { props: { show: true, isPhoneBrowser: true } });
     expect(labels(w)).toEqual(['收藏']);
