@@ -115,6 +115,18 @@ describe('notices', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['a notice lets touches through its backdrop', (n: ReturnType<typeof make>) => n.popupNation('刷新成功'), true],
+    ['a confirm keeps blocking behind its backdrop', (n: ReturnType<typeof make>) => void n.pjModal.confirm({ title: '更新', content: '' }), false],
+  ])('should know that %s', async (_case, open, passes) => {
+    const n = make();
+    const wrapper = mount(NoticeLayer, { props: { notices: n } });
+    open(n);
+    await nextTick();
+    expect(wrapper.find('[data-testid="popup-backdrop"]').classes('is-see-through')).toBe(passes);
+    wrapper.unmount();
+  });
+
   it('should keep one loading overlay however often it is shown, with a backdrop only for popups', async () => {
     const n = make();
     const wrapper = mount(NoticeLayer, { props: { notices: n } });
