@@ -166,9 +166,10 @@ test('the channel bar: neighbours stay put, the last entry clears the channel co
   await tabs.nth(2).click();
   await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
   expect(await lefts()).toEqual(before);
-  // Drawn larger all the same.
-  const scale = await tabs.nth(2).evaluate((el) => el.getBoundingClientRect().width / (el as HTMLElement).offsetWidth);
-  expect(scale).toBeGreaterThan(1.1);
+  // Drawn larger all the same, once its growth has played.
+  const scale = () => tabs.nth(2).evaluate((el) => el.getBoundingClientRect().width / (el as HTMLElement).offsetWidth);
+  await expect.poll(scale).toBeGreaterThan(1.1);
+  expect(await lefts()).toEqual(before);
 
   const bar = page.locator('.channel-bar');
   await bar.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
