@@ -104,6 +104,7 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
       timeoutMs: settings.requestTimeoutMs,
       store: platform.store,
       secureStore: platform.secureStore,
+      articleLimits: settings.app_option.home,
     });
   const router = options.router ?? createAppRouter();
   // The app's own router keeps its entries in the page's history.

@@ -13,7 +13,7 @@ import {
   type Publishers,
 } from '@/services/resources';
 import { createPjChannels, type PjChannels } from '@/services/pjChannels';
-import { createPjArticles, type PjArticles } from '@/services/pjArticles';
+import { createPjArticles, type ArticleLimits, type PjArticles } from '@/services/pjArticles';
 import { createUsers, type UsersService } from '@/services/Users';
 import { createPjCredits, type PjCredits } from '@/services/pjCredits';
 import { createUserArticles, type UserArticles } from '@/services/UserArticles';
@@ -33,7 +33,12 @@ export interface ServiceBaseOptions {
   /** Where the access token lives (the shell's secure store, or the same store). */
   secureStore: KeyValueStore;
   fetch?: FetchLike;
+  /** Page sizes of the article queries (the app's `home` options); the usual ones when not given. */
+  articleLimits?: ArticleLimits;
 }
+
+/** The page sizes a service base uses when it is handed none, as a test's is. */
+export const USUAL_ARTICLE_LIMITS: ArticleLimits = Object.freeze({ banner_limit: 5, article_limit: 8 });
 
 export interface ServiceBase {
   baseUrl: string;
@@ -78,7 +83,7 @@ export function createServiceBase(options: ServiceBaseOptions): ServiceBase {
     Channels: createChannels(context),
     request,
     pjChannels: createPjChannels($httpa, pjStore),
-    pjArticles: createPjArticles($httpa),
+    pjArticles: createPjArticles($httpa, options.articleLimits ?? USUAL_ARTICLE_LIMITS),
     Users,
     pjCredits: createPjCredits({ $httpa }),
     UserArticles: createUserArticles($httpa),

@@ -4,6 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHttp } from '@/services/http';
 import { createPjArticles } from '@/services/pjArticles';
+import { createServiceBase } from '@/services';
+import { createMemoryStore } from '@/platform/fake';
 
 let server: Server;
 let baseUrl = '';
@@ -69,5 +71,17 @@ describe('pjArticles', () => {
   it('fails when the answer is not a list', async () => {
     answer = { id: 1 };
     expect((await articles().getByChannelId(3, 0)).ok).toBe(false);
+  });
+});
+
+describe('the page sizes handed in at start-up', () => {
+  it.each([
+    ['handed in', { banner_limit: 3, article_limit: 4 }, ['4', '3']],
+    ['not handed in: the usual ones', undefined, ['8', '5']],
+  ])('are the ones a service base queries with when %s', async (_case, articleLimits, [pageLimit, bannerLimit]) => {
+    const base = createServiceBase({ baseUrl, store: createMemoryStore(), secureStore: createMemoryStore(), articleLimits });
+    await base.pjArticles.getByChannelId(3, 0);
+    await base.pjArticles.getBannersByChannelName('科技');
+    expect(seen.map((u) => u.searchParams.get('limit'))).toEqual([pageLimit, bannerLimit]);
   });
 });

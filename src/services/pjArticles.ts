@@ -1,10 +1,10 @@
 // `pjArticles`: the article queries of the channel feed and the detail screen's sponsored items.
 import type { Article } from '@/services/records';
 import type { Http, HttpResult, QueryParams } from '@/services/types';
-import { app_option } from '@/app/settings';
 import { asList } from '@/services/pjChannels';
 import { publisherPath } from '@/services/pjPublishers';
 
+/** Page sizes of the queries, handed in at start-up from the app's options. */
 export interface ArticleLimits {
   banner_limit: number;
   article_limit: number;
@@ -25,7 +25,7 @@ export interface PjArticles {
 
 export const QUERY_PATH = 'api/articles/query';
 
-export function createPjArticles($httpa: Http, limits: ArticleLimits = app_option.home): PjArticles {
+export function createPjArticles($httpa: Http, limits: ArticleLimits): PjArticles {
   const query = (params: QueryParams) => asList<Article>($httpa.get(QUERY_PATH, params));
   return {
     getByChannelId(channelId, start, shuffle, skips) {
