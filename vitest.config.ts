@@ -2,7 +2,11 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+// Helpers that only tests use live outside the app's source, under their own alias.
+const alias = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@test-support': fileURLToPath(new URL('./test-support', import.meta.url)),
+};
 
 // Set in each project: the projects do not inherit the root's test options.
 const testTimeout = 20000;

@@ -1,5 +1,5 @@
 // Must come first: it lets the sanitizer run under happy-dom as it does in a browser.
-import '@/testing/sanitizerDom';
+import '@test-support/sanitizerDom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';

@@ -1,5 +1,5 @@
 // Must come first: it lets the sanitizer run under happy-dom as it does in a browser.
-import '@/testing/sanitizerDom';
+import '@test-support/sanitizerDom';
 import { describe, expect, it } from 'vitest';
 import { allowedStyle, sanitizeArticle } from '@/components/sanitize';
 

@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { createPlatform, hasShellMarks } from '@/platform/index';
 import { detectPlatform } from '@/platform/detect';
 import { createFakePlatform } from '@/platform/fake';
-import { startRawLoopback, text } from '@/services/testLoopback';
+import { startRawLoopback, text } from '@test-support/testLoopback';
 
 afterEach(() => localStorage.clear());
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUsers, NO_TOKEN_WARNING } from '@/services/Users';
-import { formPairs, serviceBaseFor, startLoopback, type Loopback } from '@/services/testLoopback';
+import { formPairs, serviceBaseFor, startLoopback, type Loopback } from '@test-support/testLoopback';
 import { createServiceBase, type ServiceBase } from '@/services';
 import { createMemoryStore } from '@/platform/fake';
 import type { UserProfile } from '@/services/records';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Registration, SMS codes, profile changes, uploads and the WeChat sign-in of `Users`.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formPairs, serviceBaseFor, startLoopback, type Loopback } from '@/services/testLoopback';
+import { formPairs, serviceBaseFor, startLoopback, type Loopback } from '@test-support/testLoopback';
 import type { ServiceBase } from '@/services';
 
 let service: Loopback;

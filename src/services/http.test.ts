@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createMemoryStore } from '@/platform/fake';
 import { createServiceBase, type ServiceBase } from '@/services/index';
 import { authHeaders, encodeForm, withQuery } from '@/services/http';
-import { json, startRawLoopback, text, type RawLoopback } from '@/services/testLoopback';
+import { json, startRawLoopback, text, type RawLoopback } from '@test-support/testLoopback';
 import { errorMessage } from '@/services/types';
 
 let server: RawLoopback;

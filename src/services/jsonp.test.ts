@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Window } from 'happy-dom';
 import { createFakePlatform } from '@/platform/fake';
 import { CALLBACK_PREFIX, createJsonp, unwrapCallback } from '@/services/jsonp';
-import { startRawLoopback, text, type RawAnswer, type RawLoopback } from '@/services/testLoopback';
+import { startRawLoopback, text, type RawAnswer, type RawLoopback } from '@test-support/testLoopback';
 
 let server: RawLoopback;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPjComments, ALREADY_LIKED } from '@/services/pjComments';
 import { createUserComments } from '@/services/UserComments';
 import { createMemoryStore } from '@/platform/fake';
-import { serviceBaseFor, startLoopback, type Loopback } from '@/services/testLoopback';
+import { serviceBaseFor, startLoopback, type Loopback } from '@test-support/testLoopback';
 import type { ServiceBase } from '@/services';
 
 let service: Loopback;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPjCredits } from '@/services/pjCredits';
-import { serviceBaseFor, startLoopback, type Loopback } from '@/services/testLoopback';
+import { serviceBaseFor, startLoopback, type Loopback } from '@test-support/testLoopback';
 import type { ServiceBase } from '@/services';
 
 let service: Loopback;

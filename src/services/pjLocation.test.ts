@@ -5,7 +5,7 @@ import { createFakePlatform } from '@/platform/fake';
 import { createRequester } from '@/services/http';
 import { createJsonp } from '@/services/jsonp';
 import { createPjLocation, WEATHER_MEMBER, type PjLocation } from '@/services/pjLocation';
-import { startRawLoopback, type RawLoopback, type SeenRequest } from '@/services/testLoopback';
+import { startRawLoopback, type RawLoopback, type SeenRequest } from '@test-support/testLoopback';
 
 const GEO_KEY = 'AbCdEfGhIjKlMnOpQrStUvWx';
 const WEATHER_KEY = '0123456789abcdef0123456789abcdef';

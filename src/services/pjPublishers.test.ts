@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import { applySubscribedMarks, createPjPublishers, NO_USER_WARNING } from '@/services/pjPublishers';
 import { createUserPublishers } from '@/services/UserPublishers';
 import { createUserArticles } from '@/services/UserArticles';
-import { serviceBaseFor, startLoopback, type Loopback } from '@/services/testLoopback';
+import { serviceBaseFor, startLoopback, type Loopback } from '@test-support/testLoopback';
 import type { ServiceBase } from '@/services';
 import type { Publisher, UserProfile } from '@/services/records';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createMemoryStore } from '@/platform/fake';
 import { createServiceBase, type ServiceBase } from '@/services/index';
 import { resourceAddress, type ResourceParams } from '@/services/resources';
-import { json, startRawLoopback, type RawLoopback } from '@/services/testLoopback';
+import { json, startRawLoopback, type RawLoopback } from '@test-support/testLoopback';
 
 let server: RawLoopback;
 let base: ServiceBase;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLoopback, type Loopback } from '@/services/testLoopback';
-import { SCREEN_LOAD, startTestRoot, type TestRoot } from '@/screens/article/testRoot';
+import { startLoopback, type Loopback } from '@test-support/testLoopback';
+import { SCREEN_LOAD, startTestRoot, type TestRoot } from '@test-support/testRoot';
 import type { Publisher } from '@/services/records';
 
 let service: Loopback;

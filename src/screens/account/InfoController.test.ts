@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLoopback, type Loopback } from '@/services/testLoopback';
-import { startTestRoot, type TestRootOptions } from '@/screens/article/testRoot';
+import { startLoopback, type Loopback } from '@test-support/testLoopback';
+import { startTestRoot, type TestRootOptions } from '@test-support/testRoot';
 import { InfoController } from '@/screens/account/InfoController';
 import type { UserProfile } from '@/services/records';
 

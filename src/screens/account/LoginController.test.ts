@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLoopback, formPairs, type Loopback } from '@/services/testLoopback';
-import { SCREEN_LOAD, startTestRoot } from '@/screens/article/testRoot';
+import { startLoopback, formPairs, type Loopback } from '@test-support/testLoopback';
+import { SCREEN_LOAD, startTestRoot } from '@test-support/testRoot';
 import { LoginController } from '@/screens/account/LoginController';
 
 let service: Loopback;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLoopback, type Loopback } from '@/services/testLoopback';
-import { SCREEN_LOAD, startTestRoot, type TestRootOptions } from '@/screens/article/testRoot';
+import { startLoopback, type Loopback } from '@test-support/testLoopback';
+import { SCREEN_LOAD, startTestRoot, type TestRootOptions } from '@test-support/testRoot';
 import { createSettings } from '@/app/settings';
 import { OpenIDController, wechatState } from '@/screens/account/OpenIDController';
 

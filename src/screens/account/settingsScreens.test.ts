@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLoopback, type Loopback } from '@/services/testLoopback';
-import { SCREEN_LOAD, startTestRoot } from '@/screens/article/testRoot';
+import { startLoopback, type Loopback } from '@test-support/testLoopback';
+import { SCREEN_LOAD, startTestRoot } from '@test-support/testRoot';
 import { SetController } from '@/screens/account/SetController';
 import { FontController } from '@/screens/account/FontController';
 import { AboutController } from '@/screens/account/AboutController';

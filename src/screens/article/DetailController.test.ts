@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLoopback, type Loopback } from '@/services/testLoopback';
-import { SCREEN_LOAD, startTestRoot, type TestRoot } from '@/screens/article/testRoot';
+import { startLoopback, type Loopback } from '@test-support/testLoopback';
+import { SCREEN_LOAD, startTestRoot, type TestRoot } from '@test-support/testRoot';
 import { DetailController } from '@/screens/article/DetailController';
 import { Detail_commentController } from '@/screens/article/Detail_commentController';
 import type { PjShare } from '@/services/pjShare';

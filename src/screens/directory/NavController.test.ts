@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLoopback, type Loopback } from '@/services/testLoopback';
-import { SCREEN_LOAD, startTestRoot } from '@/screens/article/testRoot';
+import { startLoopback, type Loopback } from '@test-support/testLoopback';
+import { SCREEN_LOAD, startTestRoot } from '@test-support/testRoot';
 import { NavController } from '@/screens/directory/NavController';
 import { NavChannelController } from '@/screens/directory/NavChannelController';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { startLoopback, type Loopback } from '@/services/testLoopback';
-import { startTestRoot } from '@/screens/article/testRoot';
+import { startLoopback, type Loopback } from '@test-support/testLoopback';
+import { startTestRoot } from '@test-support/testRoot';
 import { appContextKey, rootKey, screenRouteKey } from '@/app/context';
 import NavScreen from '@/screens/directory/_nav.vue';
 

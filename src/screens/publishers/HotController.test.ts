@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLoopback, type Loopback } from '@/services/testLoopback';
-import { startTestRoot } from '@/screens/article/testRoot';
+import { startLoopback, type Loopback } from '@test-support/testLoopback';
+import { startTestRoot } from '@test-support/testRoot';
 import { HotController } from '@/screens/publishers/HotController';
 import { rankClass, rankHotArticles, sameId, publisherChannels } from '@/screens/publishers/publisherRules';
 import type { Article, Channel } from '@/services/records';

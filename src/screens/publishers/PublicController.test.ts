@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLoopback, type Loopback } from '@/services/testLoopback';
-import { startTestRoot } from '@/screens/article/testRoot';
+import { startLoopback, type Loopback } from '@test-support/testLoopback';
+import { startTestRoot } from '@test-support/testRoot';
 import { PublicController, PAGING_RELEASE_MS } from '@/screens/publishers/PublicController';
 import type { Article } from '@/services/records';
 

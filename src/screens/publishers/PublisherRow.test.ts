@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
-import { startLoopback, type Loopback } from '@/services/testLoopback';
-import { startTestRoot } from '@/screens/article/testRoot';
+import { startLoopback, type Loopback } from '@test-support/testLoopback';
+import { startTestRoot } from '@test-support/testRoot';
 import { rootKey } from '@/app/context';
 import PublisherRow from '@/screens/publishers/PublisherRow.vue';
 import type { Publisher } from '@/services/records';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLoopback, type Loopback, type Received } from '@/services/testLoopback';
-import { startTestRoot } from '@/screens/article/testRoot';
+import { startLoopback, type Loopback, type Received } from '@test-support/testLoopback';
+import { startTestRoot } from '@test-support/testRoot';
 import { FindController } from '@/screens/publishers/FindController';
 import { MySubController } from '@/screens/publishers/MySubController';
 import { CategoriesController, MY_ENTRY } from '@/screens/publishers/CategoriesController';

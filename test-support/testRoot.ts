@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createSettings } from '@/app/settings';
 import { createFakePlatform, type FakeOptions } from '@/platform/fake';
-import { serviceBaseFor } from '@/services/testLoopback';
+import { serviceBaseFor } from '@test-support/testLoopback';
 import { createAppRouter } from '@/app/routes';
 import { createRouteHooks } from '@/app/routeHooks';
 import { createEventBus } from '@/app/events';
