@@ -11,11 +11,27 @@ interface Listed {
 }
 
 /** Ordinary articles of the first channel that is not read-only. */
-async function someArticles(request: APIRequestContext, service: Service): Promise<Listed[]> {
+async function someArticles(request: APIRequestContext, service: Service, limit = 8): Promise<Listed[]> {
   const channels = (await (await request.get(`${service.url}api/channels/default`)).json()) as Array<{ id: number; isReadonly: boolean }>;
   const channel = channels.find((c) => !c.isReadonly) ?? channels[0];
-  const q = new URLSearchParams({ inChan: String(channel.id), notInChan: '轮播,广告', start: '0', limit: '8' });
+  const q = new URLSearchParams({ inChan: String(channel.id), notInChan: '轮播,广告', start: '0', limit: String(limit) });
   return (await (await request.get(`${service.url}api/articles/query?${q}`)).json()) as Listed[];
+}
+
+/**
+ * Articles none of whose comments has a like, so a comment posted now is the first the service
+ * gives (most liked first, newest first among equals), whatever earlier tests on this service did.
+ * Taken from the end of the channel's first 40, away from the home feed's first items that the
+ * road of one article comments on and likes.
+ */
+async function articlesWithoutLikedComments(request: APIRequestContext, service: Service, count: number): Promise<Listed[]> {
+  const found: Listed[] = [];
+  for (const article of (await someArticles(request, service, 40)).reverse()) {
+    const comments = (await (await request.get(`${service.url}api/Articles/${article.id}/comments`)).json()) as Array<{ likes?: number }>;
+    if (comments.every((c) => !c.likes)) found.push(article);
+    if (found.length === count) return found;
+  }
+  throw new Error(`fewer than ${count} articles without liked comments in the seed`);
 }
 
 /** The requests the page sends to the service, as "METHOD path". */
@@ -213,7 +229,7 @@ test('the reading settings sheet changes the body size at once and stays open', 
 });
 
 test('a post from the comment screen refreshes an open detail screen of the same article only', async ({ page, request, service }) => {
-  const [a, b] = await someArticles(request, service);
+  const [a, b] = await articlesWithoutLikedComments(request, service, 2);
   const account = await freshUser(request, service);
   const requests = watchRequests(page);
   await openApp(page, '#/login');
@@ -287,7 +303,7 @@ test('the comment screen says when there are no comments yet, or when they could
 });
 
 test('a post that gets no answer keeps its text for the next opening; a failed like says so', async ({ page, request, service }) => {
-  const [article] = await someArticles(request, service);
+  const [article] = await articlesWithoutLikedComments(request, service, 1);
   const account = await freshUser(request, service);
   const notices = await recordNotices(page);
   await openApp(page, '#/login');
