@@ -24,6 +24,10 @@ export interface FakeOptions {
   shareFailure?: Error;
   position?: Position | Error;
   picked?: Blob | null;
+  /** Makes the browser share sheet fail (for example dismissed by the reader) with this reason. */
+  webShareFailure?: Error;
+  /** Makes copying to the clipboard fail with this reason. */
+  clipboardFailure?: Error;
 }
 
 export type FakePlatformOverrides = FakeOptions & Partial<Omit<Platform, 'info'>>;
@@ -183,6 +187,21 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
           trackEvent: (...args) => record('analyticsTracker', 'trackEvent', ...args),
         }
       : undefined,
+    // Only a phone's browser offers its own share sheet; the clipboard is there everywhere.
+    webShare: native
+      ? undefined
+      : {
+          share: (data) => {
+            record('webShare', 'share', data);
+            return overrides.webShareFailure ? Promise.reject(overrides.webShareFailure) : Promise.resolve();
+          },
+        },
+    clipboard: {
+      writeText: (text) => {
+        record('clipboard', 'writeText', text);
+        return overrides.clipboardFailure ? Promise.reject(overrides.clipboardFailure) : Promise.resolve();
+      },
+    },
     calls,
     callsOf: (bridge, method) => calls.filter((c) => c.bridge === bridge && (!method || c.method === method)),
     fireReady() {
@@ -217,6 +236,8 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     'analyticsTracker',
     'picturePicker',
     'systemAlert',
+    'webShare',
+    'clipboard',
     'load',
   ] as const;
   for (const name of bridgeNames) {

@@ -121,6 +121,17 @@ export interface SystemAlertBridge {
   alert(message: string, title?: string): Promise<void>;
 }
 
+/** The browser's own share sheet (a phone's browser); absent where the browser has none. */
+export interface WebShareBridge {
+  /** Resolves once handed over; rejects when the reader dismisses the sheet or the browser refuses. */
+  share(data: { title: string; url: string }): Promise<void>;
+}
+
+export interface ClipboardBridge {
+  /** Resolves once the text is on the clipboard; rejects when the browser refuses. */
+  writeText(text: string): Promise<void>;
+}
+
 export interface Platform {
   info: PlatformInfo;
   /** Loads both stores; call once at start-up before reading either. */
@@ -143,4 +154,6 @@ export interface Platform {
   analyticsTracker?: AnalyticsTrackerBridge;
   picturePicker?: PicturePickerBridge;
   systemAlert?: SystemAlertBridge;
+  webShare?: WebShareBridge;
+  clipboard?: ClipboardBridge;
 }

@@ -1,6 +1,7 @@
 // The app as a web page: what a browser offers, and nothing that only a phone shell has.
 import type {
   BrowserBridge,
+  ClipboardBridge,
   DeviceEvents,
   GeolocationBridge,
   KeyValueStore,
@@ -8,6 +9,7 @@ import type {
   Platform,
   PlatformInfo,
   SystemAlertBridge,
+  WebShareBridge,
 } from '@/platform/types';
 
 export const WEB_STORE_PREFIX = 'zuvano.';
@@ -151,6 +153,45 @@ export function createWebSystemAlert(win: Window): SystemAlertBridge {
   };
 }
 
+/** The browser's share sheet, where it has one (phone browsers, over a secure origin). */
+export function createWebShare(nav: Navigator): WebShareBridge | undefined {
+  if (typeof nav.share !== 'function') return undefined;
+  return {
+    share: (data) => nav.share(data),
+  };
+}
+
+/**
+ * The clipboard: the asynchronous one where the page may use it, otherwise a selected hidden
+ * text field and the copy command, which plain-HTTP pages still allow during a tap.
+ */
+export function createWebClipboard(win: Window): ClipboardBridge {
+  const byCommand = (text: string): Promise<void> => {
+    const doc = win.document;
+    const field = doc.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.style.position = 'fixed';
+    field.style.opacity = '0';
+    doc.body.appendChild(field);
+    try {
+      field.select();
+      return doc.execCommand('copy') ? Promise.resolve() : Promise.reject(new Error('copy refused'));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error('copy refused'));
+    } finally {
+      field.remove();
+    }
+  };
+  return {
+    writeText(text) {
+      const clip = win.navigator.clipboard;
+      if (!clip || typeof clip.writeText !== 'function') return byCommand(text);
+      return clip.writeText(text).catch(() => byCommand(text));
+    },
+  };
+}
+
 function safeLocalStorage(win: Window): Storage | undefined {
   try {
     return win.localStorage;
@@ -172,5 +213,7 @@ export function createWebPlatform(info: PlatformInfo, win: Window = window): Pla
     geolocation: createWebGeolocation(win.navigator),
     picturePicker: createWebPicturePicker(win.document),
     systemAlert: createWebSystemAlert(win),
+    webShare: createWebShare(win.navigator),
+    clipboard: createWebClipboard(win),
   };
 }

@@ -146,6 +146,39 @@ describe('sheets, sharing and favorites', () => {
     expect(calls).toEqual([['文章5', `${service.baseUrl}pics/article/a5.jpg?w=200&h=200&mode=crop&scale=both`, `${service.baseUrl}a/5/42`]]);
   });
 
+  it('in a phone browser hands the shared link to the browser sheet; a dismissed sheet shows nothing', async () => {
+    for (const webShareFailure of [undefined, Object.assign(new Error('dismissed'), { name: 'AbortError' })]) {
+      const t = startTestRoot(service.baseUrl, { kind: 'browser', webShareFailure });
+      const d = detail(t);
+      await vi.waitFor(() => expect(d.state.article).toBeDefined());
+      expect(d.canBrowserShare).toBe(true);
+      d.browserShare();
+      expect(t.platform.callsOf('webShare', 'share').map((c) => c.args)).toEqual([[{ title: '文章5', url: `${service.baseUrl}a/5` }]]);
+      await new Promise((r) => setTimeout(r));
+      expect(t.notices.shown).toEqual([]);
+      expect(d.state.modal).toBeNull();
+    }
+  });
+
+  it.each([
+    ['copied', undefined, '链接已复制'],
+    ['refused', new Error('denied'), '链接复制失败，请重试'],
+  ])('copying the link: %s', async (_name, clipboardFailure, notice) => {
+    const t = await signedIn({ kind: 'browser', clipboardFailure });
+    const d = detail(t);
+    await vi.waitFor(() => expect(d.state.article).toBeDefined());
+    await d.copyLink();
+    expect(t.platform.callsOf('clipboard', 'writeText').map((c) => c.args)).toEqual([[`${service.baseUrl}a/5/42`]]);
+    expect(t.notices.shown).toEqual([notice]);
+  });
+
+  it('inside the shell there is no browser sheet to offer', async () => {
+    const t = startTestRoot(service.baseUrl);
+    const d = detail(t);
+    expect(d.canBrowserShare).toBe(false);
+    await vi.waitFor(() => expect(d.state.article).toBeDefined());
+  });
+
   it('favorite while signed out: "请登陆", the sign-in screen, the sheet closes, nothing is sent', async () => {
     const t = startTestRoot(service.baseUrl);
     const d = detail(t);

@@ -24,6 +24,9 @@ export interface DetailState {
   modal: DetailSheet | null;
 }
 
+export const LINK_COPIED = '链接已复制';
+export const LINK_NOT_COPIED = '链接复制失败，请重试';
+
 export interface DetailOptions {
   random?: RangeRandom;
   share?: PjShare;
@@ -96,6 +99,32 @@ export function DetailController(ctx: ScreenContext, options: DetailOptions = {}
       if (!state.article) return;
       const { title, thumb, link } = shareMessage(state.article, root.baseUrl, root.self);
       pjShare[target](title, thumb, link);
+    },
+    /** Whether the browser offers its own share sheet (a phone's browser outside the shell). */
+    canBrowserShare: Boolean(platform.webShare),
+    /** Hands the article's shared link to the browser's share sheet; the outcome is only logged. */
+    browserShare() {
+      const bridge = platform.webShare;
+      if (!state.article || !bridge) return;
+      const { title, link } = shareMessage(state.article, root.baseUrl, root.self);
+      bridge.share({ title, url: link }).then(
+        () => console.log('share browser: success'),
+        (reason: unknown) => console.log('share browser: failed', reason instanceof Error ? reason.name : reason),
+      );
+    },
+    /** Puts the article's shared link on the clipboard and says whether it worked. */
+    copyLink(): Promise<void> {
+      const bridge = platform.clipboard;
+      if (!state.article) return Promise.resolve();
+      if (!bridge) {
+        root.popupNation(LINK_NOT_COPIED);
+        return Promise.resolve();
+      }
+      const { link } = shareMessage(state.article, root.baseUrl, root.self);
+      return bridge.writeText(link).then(
+        () => root.popupNation(LINK_COPIED),
+        () => root.popupNation(LINK_NOT_COPIED),
+      );
     },
     favorite(articleId: number | string = id): Promise<void> {
       if (!root.self) {

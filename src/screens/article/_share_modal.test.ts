@@ -26,6 +26,25 @@ describe('_share_modal', () => {
 
   it('hides the five apps in a phone browser', () => {
     const w = mount(ShareModal, { props: { show: true, isPhoneBrowser: true } });
-    expect(labels(w)).toEqual(['收藏']);
+    expect(labels(w)).not.toContain('微信好友');
+    expect(labels(w)).toContain('收藏');
+  });
+
+  it.each([
+    [true, ['分享', '复制链接', '收藏']],
+    [false, ['复制链接', '收藏']],
+  ])('in a phone browser with a browser share sheet %s offers %j', async (canBrowserShare, expected) => {
+    const w = mount(ShareModal, { props: { show: true, isPhoneBrowser: true, canBrowserShare } });
+    expect(labels(w)).toEqual(expected);
+    for (const b of w.findAll('.share-target')) await b.trigger('click');
+    expect(w.emitted('browserShare') ?? []).toHaveLength(canBrowserShare ? 1 : 0);
+    expect(w.emitted('copyLink')).toHaveLength(1);
+    expect(w.emitted('cancel')).toBeUndefined();
+  });
+
+  it('inside the shell offers neither the browser sheet nor the copy', () => {
+    const w = mount(ShareModal, { props: { show: true, isPhoneBrowser: false, canBrowserShare: true } });
+    expect(labels(w)).not.toContain('复制链接');
+    expect(labels(w)).not.toContain('分享');
   });
 });
