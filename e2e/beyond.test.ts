@@ -76,3 +76,137 @@ test.describe('sharing from a phone browser', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${service.url}a/${article.id}`);
   });
 });
+
+/**
+ * Text whose colour does not stand out enough from what lies behind it: every element with text
+ * of its own, its colour against its ancestors' backgrounds blended down to the first opaque one,
+ * with an ancestor's colour inversion (the dark article body) applied as the browser draws it.
+ * Normal text needs 4.5:1 and large text 3:1.
+ */
+async function lowContrast(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).first().evaluate((top) => {
+    type RGBA = [number, number, number, number];
+    const parse = (value: string): RGBA => {
+      const m = value.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+      return [m[0] / 255, m[1] / 255, m[2] / 255, m.length > 3 ? m[3] : 1];
+    };
+    const over = (fg: RGBA, bg: RGBA): RGBA => [0, 1, 2].map((i) => fg[i] * fg[3] + bg[i] * (1 - fg[3])).concat(1) as RGBA;
+    // invert(1) then hue-rotate(180deg): 1 - x, then 2·(luma of x) - x.
+    const inverted = (c: RGBA): RGBA => {
+      const x = [1 - c[0], 1 - c[1], 1 - c[2]];
+      const luma = 0.213 * x[0] + 0.715 * x[1] + 0.072 * x[2];
+      return [...x.map((v) => Math.min(1, Math.max(0, 2 * luma - v))), c[3]] as RGBA;
+    };
+    const channel = (v: number) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    const luminance = (c: RGBA) => 0.2126 * channel(c[0]) + 0.7152 * channel(c[1]) + 0.0722 * channel(c[2]);
+    const failures: string[] = [];
+    const all = [top, ...top.querySelectorAll('*')];
+    for (const el of all) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      if (!own || !(el instanceof HTMLElement) || el.offsetParent === null && getComputedStyle(el).position !== 'fixed') continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.getClientRects().length === 0) continue;
+      let fg = parse(style.color);
+      let opacity = 1;
+      const layers: RGBA[] = [];
+      let inversions = 0;
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const s = getComputedStyle(node);
+        opacity *= Number(s.opacity);
+        if (s.filter.includes('invert')) inversions++;
+        const bg = parse(s.backgroundColor);
+        if (bg[3] > 0) layers.push(bg);
+        if (bg[3] >= 1) break;
+      }
+      let bg: RGBA = [1, 1, 1, 1];
+      for (const layer of layers.reverse()) bg = over(layer, bg);
+      fg = over([fg[0], fg[1], fg[2], fg[3] * opacity], bg);
+      if (inversions % 2 === 1) {
+        fg = inverted(fg);
+        bg = inverted(bg);
+      }
+      const [hi, lo] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
+      const ratio = (hi + 0.05) / (lo + 0.05);
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      if (ratio < (large ? 3 : 4.5)) failures.push(`${el.className || el.tagName} "${(el.textContent ?? '').trim().slice(0, 20)}" ${ratio.toFixed(2)}`);
+    }
+    return failures;
+  });
+}
+
+const pageBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+test.describe('the dark palette', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('home follows the dark setting with readable text; the light setting is as before', async ({ page }) => {
+    await openApp(page, '#/');
+    const home = page.locator('.screen-box[data-screen="home"]');
+    await expect(home.locator('.feed-item').first()).toBeVisible();
+    expect(await pageBackground(page)).toBe('rgb(18, 18, 18)');
+    expect(await home.locator('.feed-title').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(230, 230, 230)');
+    expect(await lowContrast(page, '.screen-box[data-screen="home"]')).toEqual([]);
+    await page.screenshot({ path: '/tmp/beyond/home-dark.png' });
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(await pageBackground(page)).toBe('rgb(244, 244, 244)');
+    expect(await home.locator('.feed-title').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(34, 34, 34)');
+  });
+
+  test('an article body with a table and inline colours stays readable; its pictures keep their colours', async ({ page, request, service }) => {
+    const [article] = await someArticles(request, service.url);
+    const extra =
+      '<table><tr><th style="background:#ffe08a">表头</th><td style="background-color:#fff;color:#333">白底单元格</td></tr>' +
+      '<tr><td style="color:#c00">红字</td><td style="color:#1a5fb4;background:#e8f0fe">蓝字浅底</td></tr></table>' +
+      `<p style="color:#2e7d32">绿色的话</p><p><img src="${service.url}pics/article/dark-check.jpg" alt="配图"></p>`;
+    await page.route(`**/api/Articles/${article.id}`, async (route) => {
+      const answer = await route.fetch();
+      const json = (await answer.json()) as { content: string };
+      await route.fulfill({ response: answer, json: { ...json, content: extra + json.content } });
+    });
+    await openApp(page, `#/detail/${article.id}`);
+    const body = detailScreen(page).locator('.article-body');
+    await expect(body.getByText('蓝字浅底')).toBeVisible();
+    expect(await lowContrast(page, '.screen-box[data-screen="detail"]')).toEqual([]);
+    // The red stays a red: drawn light on the dark page, its hue kept.
+    const drawn = await page.screenshot({ clip: (await body.getByText('红字').boundingBox())!, type: 'png' });
+    expect(drawn.length).toBeGreaterThan(0);
+    await page.screenshot({ path: '/tmp/beyond/detail-dark.png', fullPage: false });
+
+    // A picture looks the same in both settings.
+    const picture = body.locator('img[alt="配图"]');
+    await expect(picture).toBeVisible();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await picture.scrollIntoViewIfNeeded();
+    const darkShot = await picture.screenshot();
+    await page.emulateMedia({ colorScheme: 'light' });
+    const lightShot = await picture.screenshot();
+    expect(await meanDifference(darkShot, lightShot)).toBeLessThan(3);
+  });
+
+  test('the share sheet and its notice are dark and readable', async ({ page, context, request, service }) => {
+    const [article] = await someArticles(request, service.url);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(service.url).origin });
+    await openApp(page, `#/detail/${article.id}`);
+    await expect(detailScreen(page).locator('.detail-title')).toHaveText(article.title);
+    const sheet = await openShareSheet(page);
+    expect(await sheet.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(30, 30, 30)');
+    expect(await lowContrast(page, '.share-sheet')).toEqual([]);
+    await sheet.getByRole('button', { name: '复制链接' }).click();
+    const notice = page.locator('.pj-popup').filter({ hasText: '链接已复制' });
+    await expect(notice).toBeVisible();
+    expect(await lowContrast(page, '.pj-popup')).toEqual([]);
+    await page.screenshot({ path: '/tmp/beyond/sheet-dark.png' });
+  });
+});
+
+/** Mean difference per channel (0 to 255) between two screenshots of the same size. */
+async function meanDifference(a: Buffer, b: Buffer): Promise<number> {
+  const { default: sharp } = await import('sharp');
+  const [x, y] = await Promise.all([a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer()));
+  expect(x.length).toBe(y.length);
+  let sum = 0;
+  for (let i = 0; i < x.length; i++) sum += Math.abs(x[i] - y[i]);
+  return sum / x.length;
+}

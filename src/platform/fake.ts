@@ -28,6 +28,8 @@ export interface FakeOptions {
   webShareFailure?: Error;
   /** Makes copying to the clipboard fail with this reason. */
   clipboardFailure?: Error;
+  /** Whether the phone starts in its dark setting; change it later with `setDark`. */
+  dark?: boolean;
 }
 
 export type FakePlatformOverrides = FakeOptions & Partial<Omit<Platform, 'info'>>;
@@ -37,6 +39,8 @@ export interface FakePlatform extends Platform {
   /** The calls of one bridge (and method), in order. */
   callsOf(bridge: string, method?: string): FakeCall[];
   fireReady(): void;
+  /** Turns the phone's dark setting on or off, telling whoever listens. */
+  setDark(dark: boolean): void;
   firePause(): void;
   fireResume(): void;
   /** Presses the device back button; true when a handler took it. */
@@ -71,6 +75,8 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
   const record = (bridge: string, method: string, ...args: unknown[]) => {
     calls.push({ bridge, method, args });
   };
+  let dark = overrides.dark ?? false;
+  const appearanceWatchers: Array<() => void> = [];
   const shared = () => (overrides.shareFailure ? Promise.reject(overrides.shareFailure) : Promise.resolve());
 
   let ready = overrides.ready ?? true;
@@ -202,6 +208,14 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
         return overrides.clipboardFailure ? Promise.reject(overrides.clipboardFailure) : Promise.resolve();
       },
     },
+    appearance: {
+      prefersDark: () => dark,
+      onChange: (cb) => void appearanceWatchers.push(cb),
+    },
+    setDark(value) {
+      dark = value;
+      for (const cb of [...appearanceWatchers]) cb();
+    },
     calls,
     callsOf: (bridge, method) => calls.filter((c) => c.bridge === bridge && (!method || c.method === method)),
     fireReady() {
@@ -238,6 +252,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     'systemAlert',
     'webShare',
     'clipboard',
+    'appearance',
     'load',
   ] as const;
   for (const name of bridgeNames) {

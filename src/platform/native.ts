@@ -5,6 +5,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { createWebAppearance } from '@/platform/web';
 import type {
   AnalyticsTrackerBridge,
   BrowserBridge,
@@ -333,5 +334,6 @@ export function createNativePlatform(info: PlatformInfo): Platform {
     qq: createQQ(),
     weibo: createWeibo(),
     analyticsTracker: createAnalyticsTracker(),
+    appearance: createWebAppearance(window),
   };
 }

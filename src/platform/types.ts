@@ -121,6 +121,13 @@ export interface SystemAlertBridge {
   alert(message: string, title?: string): Promise<void>;
 }
 
+/** The appearance the phone asks for (its dark setting); the page follows it in its styles. */
+export interface AppearanceBridge {
+  prefersDark(): boolean;
+  /** Calls back whenever the phone's setting changes. */
+  onChange(cb: () => void): void;
+}
+
 /** The browser's own share sheet (a phone's browser); absent where the browser has none. */
 export interface WebShareBridge {
   /** Resolves once handed over; rejects when the reader dismisses the sheet or the browser refuses. */
@@ -156,4 +163,5 @@ export interface Platform {
   systemAlert?: SystemAlertBridge;
   webShare?: WebShareBridge;
   clipboard?: ClipboardBridge;
+  appearance?: AppearanceBridge;
 }

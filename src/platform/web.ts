@@ -1,5 +1,6 @@
 // The app as a web page: what a browser offers, and nothing that only a phone shell has.
 import type {
+  AppearanceBridge,
   BrowserBridge,
   ClipboardBridge,
   DeviceEvents,
@@ -153,6 +154,16 @@ export function createWebSystemAlert(win: Window): SystemAlertBridge {
   };
 }
 
+/** The phone's dark setting, as the page's own media query sees it; the shell's web view sees the same. */
+export function createWebAppearance(win: Window): AppearanceBridge | undefined {
+  if (typeof win.matchMedia !== 'function') return undefined;
+  const query = win.matchMedia('(prefers-color-scheme: dark)');
+  return {
+    prefersDark: () => query.matches,
+    onChange: (cb) => query.addEventListener('change', () => cb()),
+  };
+}
+
 /** The browser's share sheet, where it has one (phone browsers, over a secure origin). */
 export function createWebShare(nav: Navigator): WebShareBridge | undefined {
   if (typeof nav.share !== 'function') return undefined;
@@ -215,5 +226,6 @@ export function createWebPlatform(info: PlatformInfo, win: Window = window): Pla
     systemAlert: createWebSystemAlert(win),
     webShare: createWebShare(win.navigator),
     clipboard: createWebClipboard(win),
+    appearance: createWebAppearance(win),
   };
 }

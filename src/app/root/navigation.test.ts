@@ -259,6 +259,18 @@ describe('route hooks', () => {
     expect(platform.callsOf('statusBar').map((c) => c.method)).toEqual(['styleLightContent', 'styleDefault', 'styleLightContent']);
   });
 
+  it('in the dark setting gives every styled route light content, and follows a change of the setting', async () => {
+    const { router, platform } = start('android');
+    platform.setDark(true);
+    await router.push('/classify');
+    await router.push('/points');
+    platform.setDark(false);
+    await router.push('/nav_recommend');
+    platform.setDark(true);
+    // classify in dark, points (no change), back to light on classify's light header, nav_recommend (no change), dark again.
+    expect(platform.callsOf('statusBar').map((c) => c.method)).toEqual(['styleLightContent', 'styleDefault', 'styleLightContent']);
+  });
+
   it('records a page view first after every route change', async () => {
     const { router, root } = start('browser');
     const seen: string[] = [];

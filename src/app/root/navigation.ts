@@ -77,12 +77,20 @@ export function createNavigationSlice({ router, platform, hooks, services, setti
   const pageViewHandlers: PageViewHandler[] = [];
 
   let deviceReady = false;
+  // The last route that set a style; routes that keep the style before them set none.
+  let styledRoute: string | undefined;
   const styleStatusBar = (route: string) => {
     const bar = platform.statusBar;
     if (!deviceReady || !bar) return;
-    if (LIGHT_STATUS_BAR_ROUTES.has(route)) bar.styleLightContent();
-    else if (DEFAULT_STATUS_BAR_ROUTES.has(route)) bar.styleDefault();
+    if (!LIGHT_STATUS_BAR_ROUTES.has(route) && !DEFAULT_STATUS_BAR_ROUTES.has(route)) return;
+    styledRoute = route;
+    // In the phone's dark setting every header is dark, the light ones included.
+    if (LIGHT_STATUS_BAR_ROUTES.has(route) || platform.appearance?.prefersDark()) bar.styleLightContent();
+    else bar.styleDefault();
   };
+  platform.appearance?.onChange(() => {
+    if (styledRoute !== undefined) styleStatusBar(styledRoute);
+  });
   platform.device.onReady(() => {
     deviceReady = true;
     // The screen reached before the device was ready gets its style now.
