@@ -14,6 +14,9 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'off',
     locale: 'zh-CN',
+    // Requests a service worker makes are out of a page's request interception, which most tests
+    // rely on; the worker changes nothing while online, and the offline tests allow it themselves.
+    serviceWorkers: 'block',
     timezoneId: 'Asia/Shanghai',
     // A phone: Android user agent, 375 x 667, touch.
     viewport: { width: 375, height: 667 },

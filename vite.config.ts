@@ -1,18 +1,55 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
 import { settingsCheck } from './build/settings.ts';
 
 // The development server forwards the service's own paths to a locally running service.
 const serviceTarget = process.env.SERVICE_URL || 'http://localhost:8080';
 const servicePaths = ['/api', '/outside', '/pics', '/Uploads', '/a/'];
 
+/**
+ * The installable app: its manifest, and a service worker built from src/sw/sw.ts that keeps a
+ * copy of the built app (every file of the build) for starting with no network. The page itself
+ * registers the worker (src/app/offline.ts), outside the phone shell only.
+ */
+function offlineApp() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: true,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,woff,ttf}'],
+    },
+    manifest: {
+      name: 'Zuvano',
+      short_name: 'Zuvano',
+      description: 'Zuvano',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#f4f4f4',
+      theme_color: '#d6393b',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   // Settings are read and checked here so a wrong one stops the build.
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [settingsCheck(env), vue()],
+    plugins: [settingsCheck(env), vue(), offlineApp()],
     // Every component is written with setup, so the options API stays out of the bundle.
     define: { __VUE_OPTIONS_API__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,6 +1,6 @@
 // Beyond the shell: sharing from a phone's browser, the dark palette and reading with no network.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, openApp } from './fixtures.ts';
+import { test, expect, openApp, followLink } from './fixtures.ts';
 
 interface Listed {
   id: number;
@@ -210,3 +210,55 @@ async function meanDifference(a: Buffer, b: Buffer): Promise<number> {
   for (let i = 0; i < x.length; i++) sum += Math.abs(x[i] - y[i]);
   return sum / x.length;
 }
+
+/** The addresses kept in one of the worker's caches. */
+const keptIn = (page: Page, cache: string) =>
+  page.evaluate(async (name) => ((await caches.has(name)) ? (await (await caches.open(name)).keys()).map((r) => r.url) : []), cache);
+
+const homeScreen = (page: Page) => page.locator('.screen-box[data-screen="home"]');
+const currentFeed = (page: Page) => page.locator('.home-page').filter({ has: page.locator('.channel-page') }).nth(0);
+
+test.describe('reading offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('what was opened reads offline: the kept first page with its line, a kept article; one never opened fails', async ({ page, context, request, service }) => {
+    const [first, second, never] = await someArticles(request, service.url);
+    await openApp(page, '#/');
+    await expect(currentFeed(page).locator('.feed-item').first()).toBeVisible();
+    // The first start: the worker takes the page over and keeps what it already shows.
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    await expect.poll(async () => (await keptIn(page, 'zuvano-feeds')).filter((u) => u.includes('notInChan=')).length).toBeGreaterThan(0);
+    // Online, the line never shows.
+    await expect(page.locator('.feed-offline')).toHaveCount(0);
+
+    for (const article of [first, second]) {
+      await followLink(page, `#/detail/${article.id}`);
+      await expect(detailScreen(page).locator('.detail-title')).toHaveText(article.title);
+      await detailScreen(page).locator('.detail-bar').getByRole('button', { name: '返回', exact: true }).click();
+      await expect(homeScreen(page)).toBeVisible();
+    }
+    await expect.poll(async () => (await keptIn(page, 'zuvano-articles')).length).toBe(2);
+    await expect.poll(async () => (await keptIn(page, 'zuvano-comments')).length).toBe(2);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(currentFeed(page).locator('.feed-item').first()).toBeVisible();
+    await expect(currentFeed(page).locator('.feed-offline')).toHaveText('当前无网络，显示的是离线内容');
+
+    await followLink(page, `#/detail/${first.id}`);
+    await expect(detailScreen(page).locator('.detail-title')).toHaveText(first.title);
+    await expect(detailScreen(page).locator('.article-body')).not.toBeEmpty();
+    await detailScreen(page).locator('.detail-bar').getByRole('button', { name: '返回', exact: true }).click();
+    await expect(homeScreen(page)).toBeVisible();
+
+    await followLink(page, `#/detail/${never.id}`);
+    await expect(detailScreen(page).getByRole('status')).toHaveText('文章加载失败，请返回后重试');
+    await expect(detailScreen(page).locator('.detail-title')).toHaveCount(0);
+
+    // The connection back: the same page asks the network again and the line goes.
+    await context.setOffline(false);
+    await detailScreen(page).locator('.detail-bar').getByRole('button', { name: '返回', exact: true }).click();
+    await expect(homeScreen(page)).toBeVisible();
+    await expect(currentFeed(page).locator('.feed-offline')).toHaveCount(0);
+  });
+});

@@ -5,9 +5,13 @@ import '@/app/page';
 import { settings } from '@/app/settings';
 import { createPlatform } from '@/platform';
 import { startApplication } from '@/app/app';
+import { registerOfflineWorker } from '@/app/offline';
 
 createPlatform()
-  .then((platform) => startApplication({ settings, platform }))
+  .then((platform) => {
+    registerOfflineWorker({ info: platform.info, enabled: import.meta.env.PROD });
+    return startApplication({ settings, platform });
+  })
   .catch((e: unknown) => {
     console.error('the app could not start', e);
   });

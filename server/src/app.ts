@@ -61,7 +61,8 @@ export function appPagePolicy(geocoderAddress: string, analyticsScriptAddress = 
     "media-src 'self' http: https:",
     "object-src 'none'",
     "frame-src 'none'",
-    "worker-src 'none'",
+    // The app's own service worker only.
+    "worker-src 'self'",
     "base-uri 'none'",
     "form-action 'self'",
     "frame-ancestors 'none'",
@@ -170,6 +171,9 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
       if ((path === '/' || path === '/index.html') && !reply.hasHeader('content-security-policy')) {
         reply.header('content-security-policy', pagePolicy);
       }
+      // The service worker and the manifest are asked again on every start, so a new build is found.
+      if (path === '/sw.js' || path === '/manifest.webmanifest') reply.header('cache-control', 'no-cache');
+      if (path === '/manifest.webmanifest') reply.header('content-type', 'application/manifest+json; charset=utf-8');
       return payload;
     });
   }

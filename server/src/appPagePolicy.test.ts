@@ -70,6 +70,9 @@ describe('the served app page', () => {
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'zuvano-page-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zuvano</title>');
+    writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Zuvano"}');
+    writeFileSync(join(appDir, 'app.js'), 'console.log(1);');
     svc = await freshService({ appDir, geocoderAddress: 'https://api.map.example/', analyticsScriptAddress: 'https://stats.example/analytics.js' });
   });
   afterAll(async () => {
@@ -82,5 +85,26 @@ describe('the served app page', () => {
     expect(res.statusCode).toBe(200);
     expect(scriptSources(String(res.headers['content-security-policy']))).toBe("script-src 'self' https://api.map.example https://stats.example");
     expect(connectSources(String(res.headers['content-security-policy']))).toBe("connect-src 'self' https://stats.example");
+  });
+
+  it('lets the page register its own service worker, and no other', async () => {
+    const res = await svc.app.inject({ url: '/' });
+    const directives = String(res.headers['content-security-policy']).split(';').map((d) => d.trim());
+    expect(directives).toContain("worker-src 'self'");
+  });
+
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('%s is asked again on every start, so a new build is found', async (url, type) => {
+    const res = await svc.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(String(res.headers['content-type'])).toMatch(type);
+  });
+
+  it('leaves the caching of other files as it was', async () => {
+    const res = await svc.app.inject({ url: '/app.js' });
+    expect(res.headers['cache-control']).not.toBe('no-cache');
   });
 });

@@ -30,6 +30,8 @@ export interface FakeOptions {
   clipboardFailure?: Error;
   /** Whether the phone starts in its dark setting; change it later with `setDark`. */
   dark?: boolean;
+  /** Whether the device starts with a connection (default true); change it later with `setOnline`. */
+  online?: boolean;
 }
 
 export type FakePlatformOverrides = FakeOptions & Partial<Omit<Platform, 'info'>>;
@@ -41,6 +43,8 @@ export interface FakePlatform extends Platform {
   fireReady(): void;
   /** Turns the phone's dark setting on or off, telling whoever listens. */
   setDark(dark: boolean): void;
+  /** Takes the connection away or gives it back, telling whoever listens. */
+  setOnline(online: boolean): void;
   firePause(): void;
   fireResume(): void;
   /** Presses the device back button; true when a handler took it. */
@@ -76,6 +80,8 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     calls.push({ bridge, method, args });
   };
   let dark = overrides.dark ?? false;
+  let online = overrides.online ?? true;
+  const networkWatchers = new Set<() => void>();
   const appearanceWatchers: Array<() => void> = [];
   const shared = () => (overrides.shareFailure ? Promise.reject(overrides.shareFailure) : Promise.resolve());
 
@@ -212,6 +218,17 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
       prefersDark: () => dark,
       onChange: (cb) => void appearanceWatchers.push(cb),
     },
+    network: {
+      isOnline: () => online,
+      onChange(cb) {
+        networkWatchers.add(cb);
+        return () => void networkWatchers.delete(cb);
+      },
+    },
+    setOnline(value) {
+      online = value;
+      for (const cb of [...networkWatchers]) cb();
+    },
     setDark(value) {
       dark = value;
       for (const cb of [...appearanceWatchers]) cb();
@@ -253,6 +270,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     'webShare',
     'clipboard',
     'appearance',
+    'network',
     'load',
   ] as const;
   for (const name of bridgeNames) {

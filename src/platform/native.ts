@@ -5,7 +5,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { createWebAppearance } from '@/platform/web';
+import { createWebAppearance, createWebNetwork } from '@/platform/web';
 import type {
   AnalyticsTrackerBridge,
   BrowserBridge,
@@ -335,5 +335,6 @@ export function createNativePlatform(info: PlatformInfo): Platform {
     weibo: createWeibo(),
     analyticsTracker: createAnalyticsTracker(),
     appearance: createWebAppearance(window),
+    network: createWebNetwork(window),
   };
 }

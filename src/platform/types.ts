@@ -128,6 +128,13 @@ export interface AppearanceBridge {
   onChange(cb: () => void): void;
 }
 
+/** Whether the device has a network connection, as the web view knows it. */
+export interface NetworkBridge {
+  isOnline(): boolean;
+  /** Calls back whenever the connection comes or goes; returns an unsubscribe function. */
+  onChange(cb: () => void): () => void;
+}
+
 /** The browser's own share sheet (a phone's browser); absent where the browser has none. */
 export interface WebShareBridge {
   /** Resolves once handed over; rejects when the reader dismisses the sheet or the browser refuses. */
@@ -164,4 +171,5 @@ export interface Platform {
   webShare?: WebShareBridge;
   clipboard?: ClipboardBridge;
   appearance?: AppearanceBridge;
+  network?: NetworkBridge;
 }

@@ -119,3 +119,21 @@ describe('web browser', () => {
     expect(assign).toHaveBeenCalledWith('https://example.org/b');
   });
 });
+
+describe('web connection', () => {
+  it('follows the online and offline events until unsubscribed', async () => {
+    const { createWebNetwork } = await import('@/platform/web');
+    let online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    const network = createWebNetwork(window);
+    const seen: boolean[] = [];
+    const stop = network.onChange(() => seen.push(network.isOnline()));
+    online = false;
+    window.dispatchEvent(new Event('offline'));
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    stop();
+    window.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual([false, true]);
+  });
+});

@@ -6,6 +6,7 @@ import type {
   DeviceEvents,
   GeolocationBridge,
   KeyValueStore,
+  NetworkBridge,
   PicturePickerBridge,
   Platform,
   PlatformInfo,
@@ -164,6 +165,22 @@ export function createWebAppearance(win: Window): AppearanceBridge | undefined {
   };
 }
 
+/** The connection as the page sees it: it comes and goes with the online and offline events. */
+export function createWebNetwork(win: Window): NetworkBridge {
+  return {
+    isOnline: () => win.navigator.onLine !== false,
+    onChange(cb) {
+      const handler = () => cb();
+      win.addEventListener('online', handler);
+      win.addEventListener('offline', handler);
+      return () => {
+        win.removeEventListener('online', handler);
+        win.removeEventListener('offline', handler);
+      };
+    },
+  };
+}
+
 /** The browser's share sheet, where it has one (phone browsers, over a secure origin). */
 export function createWebShare(nav: Navigator): WebShareBridge | undefined {
   if (typeof nav.share !== 'function') return undefined;
@@ -227,5 +244,6 @@ export function createWebPlatform(info: PlatformInfo, win: Window = window): Pla
     webShare: createWebShare(win.navigator),
     clipboard: createWebClipboard(win),
     appearance: createWebAppearance(win),
+    network: createWebNetwork(win),
   };
 }

@@ -56,8 +56,11 @@ let notices: string[];
 let inits: number;
 let opened: Array<[number, string | undefined]>;
 
+let offline: boolean;
+
 function page(index = 0, current = ref(0)) {
   const deps: ChannelDeps = {
+    isOffline: () => offline,
     pjArticles: q.api,
     root: { articleDetail: (id, url) => opened.push([id, url]), popupNation: (t) => notices.push(String(t)) },
     announceInitCompleted: () => inits++,
@@ -81,6 +84,7 @@ beforeEach(() => {
   notices = [];
   inits = 0;
   opened = [];
+  offline = false;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -103,6 +107,16 @@ describe('ChannelController', () => {
     expect(p.bannerLoaded).toBe(1);
     expect(p.state.startNum).toBe(2);
     expect(inits).toBe(1);
+  });
+
+  it('says its list is the kept copy only while offline and only once it has one', async () => {
+    const { page: p } = page(0);
+    offline = true;
+    expect(p.showsKeptPage()).toBe(false);
+    await firstLoad(p);
+    expect(p.showsKeptPage()).toBe(true);
+    offline = false;
+    expect(p.showsKeptPage()).toBe(false);
   });
 
   it('does not announce from another page', async () => {

@@ -37,6 +37,8 @@ export interface ChannelDeps {
   announceInitCompleted(): void;
   refreshSuccessText: string;
   random?: RandomSource;
+  /** True while the device has no connection. */
+  isOffline?: () => boolean;
 }
 
 export interface ChannelPage {
@@ -65,6 +67,8 @@ export interface ChannelPage {
   scrollTop: number;
   rememberScroll(top: number): void;
   moreDataCanBeLoaded(): boolean;
+  /** A list is shown while there is no connection: it is the copy kept from the last visit. */
+  showsKeptPage(): boolean;
   loadMore(): void;
   doRefresh(): void;
   open(item: Article): void;
@@ -104,6 +108,7 @@ export function ChannelController(deps: ChannelDeps, channel: Channel, channelIn
     scrollTop: 0,
     rememberScroll: (top: number) => void (page.scrollTop = top),
     moreDataCanBeLoaded: () => !page.state.noMoreData,
+    showsKeptPage: () => Boolean(page.state.articles?.length) && (deps.isOffline?.() ?? false),
     loadMore,
     doRefresh,
     open: (item: Article) => deps.root.articleDetail(item.id, item.adUrl),

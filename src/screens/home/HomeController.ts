@@ -3,6 +3,7 @@ import { getCurrentInstance, nextTick, onUnmounted, ref, shallowRef, toRaw, watc
 import type { ScreenContext } from '@/app/context';
 import type { Channel } from '@/services/records';
 import type { PjChannels } from '@/services/pjChannels';
+import type { Platform } from '@/platform/types';
 import { barScrollBy, updateChannels } from '@/screens/home/channelRules';
 import { ChannelController, type ChannelDeps, type ChannelPage } from '@/screens/home/ChannelController';
 
@@ -28,6 +29,8 @@ export interface PageStrip {
 
 export type HomeContext = Pick<ScreenContext, 'root' | 'events' | 'hooks' | 'router' | 'settings'> & {
   services: { pjChannels: PjChannels; pjArticles: ChannelDeps['pjArticles'] };
+  /** The connection; without one known the pages count as online. */
+  platform?: Pick<Platform, 'network'>;
 };
 
 export function HomeController(ctx: HomeContext) {
@@ -39,7 +42,16 @@ export function HomeController(ctx: HomeContext) {
   let bar: ChannelBar | undefined;
   let strip: PageStrip | undefined;
 
+  // With no connection a page's list can only have come from the kept copies, and says so.
+  const network = ctx.platform?.network;
+  const online = ref(network?.isOnline() ?? true);
+  const stopNetwork = network?.onChange(() => {
+    online.value = network.isOnline();
+  });
+  if (stopNetwork && getCurrentInstance()) onUnmounted(stopNetwork);
+
   const channelDeps: ChannelDeps = {
+    isOffline: () => !online.value,
     pjArticles: services.pjArticles,
     root,
     announceInitCompleted: () => events.emit('appInitCompleted'),

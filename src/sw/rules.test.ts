@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { keptKey, keptKind } from '@/sw/rules';
+
+const at = (path: string) => new URL(path, 'https://news.example/');
+
+describe('what the offline copies keep', () => {
+  it.each([
+    ['api/articles/query?inChan=3&notInChan=轮播,广告&start=0&limit=8', '', 'feeds'],
+    ['api/articles/query?inChan=广告,体育&notInChan=轮播&start=0&limit=5', '', 'feeds'],
+    ['api/articles/query?inChan=3&notInChan=轮播,广告&start=11&limit=8', '', undefined],
+    ['api/Articles/42', '', 'articles'],
+    ['api/Articles/42/comments', '', 'comments'],
+    ['pics/article/a1.jpg?w=240&h=165&mode=crop&scale=both', 'image', 'pictures'],
+    ['https://elsewhere.example/x.png', 'image', 'pictures'],
+    ['api/channels/default', '', undefined],
+    ['api/users/self', '', undefined],
+    ['api/AppVersions/check?key=android&version=1.0.3', '', undefined],
+  ])('%s is kept as %s', (path, destination, kind) => {
+    expect(keptKind(at(path), destination)).toBe(kind);
+  });
+
+  it('keeps one first page per channel, however it was asked for', () => {
+    const plain = keptKey(at('api/articles/query?inChan=3&notInChan=轮播,广告&start=0&limit=8'), 'feeds');
+    const refreshed = keptKey(at('api/articles/query?inChan=3&notInChan=轮播,广告&start=0&limit=8&isShuffle=true&skips=1,2'), 'feeds');
+    const other = keptKey(at('api/articles/query?inChan=4&notInChan=轮播,广告&start=0&limit=8'), 'feeds');
+    expect(refreshed).toBe(plain);
+    expect(other).not.toBe(plain);
+  });
+
+  it('keeps an article under its own address', () => {
+    expect(keptKey(at('api/Articles/42'), 'articles')).toBe('https://news.example/api/Articles/42');
+  });
+});

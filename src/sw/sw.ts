@@ -1,0 +1,42 @@
+// The service worker: the app itself from its own copy, so it starts with no network, and the
+// reader's recent pages kept for reading offline. Every content request goes to the network
+// first; a kept copy answers only when the network cannot.
+import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { clientsClaim } from 'workbox-core';
+import { NetworkFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { KEPT, keptKey, keptKind, type KeptKind } from '@/sw/rules';
+
+/** The list of the build's files, written in by the build in place of `self.__WB_MANIFEST`. */
+interface WorkerScope {
+  __WB_MANIFEST: Array<PrecacheEntry | string>;
+}
+
+// A new build waits: it takes over only once every page of the old one is closed, so nobody's
+// reading is cut off by a changed app (no skipWaiting). Claiming the open pages when it does take
+// over matters only on the very first start, whose page runs the build the worker just copied:
+// from then on what that page opens is kept.
+clientsClaim();
+cleanupOutdatedCaches();
+precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
+
+function strategy(kind: KeptKind): NetworkFirst {
+  const kept = KEPT[kind];
+  return new NetworkFirst({
+    cacheName: kept.name,
+    plugins: [
+      // Only whole, successful answers are kept: no failures, no opaque pictures of unknown size.
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: kept.maxEntries, maxAgeSeconds: kept.maxAgeSeconds, purgeOnQuotaError: true }),
+      {
+        cacheKeyWillBeUsed: async ({ request }) => keptKey(new URL(request.url), kind),
+      },
+    ],
+  });
+}
+
+for (const kind of Object.keys(KEPT) as KeptKind[]) {
+  registerRoute(({ request, url }) => request.method === 'GET' && keptKind(url, request.destination) === kind, strategy(kind));
+}
