@@ -5,11 +5,14 @@ import '@/app/page';
 import { settings } from '@/app/settings';
 import { createPlatform } from '@/platform';
 import { startApplication } from '@/app/app';
-import { registerOfflineWorker } from '@/app/offline';
+import { registerOfflineWorker, startWithNewestBuild } from '@/app/offline';
 
 createPlatform()
-  .then((platform) => {
-    registerOfflineWorker({ info: platform.info, enabled: import.meta.env.PROD });
+  .then(async (platform) => {
+    const offline = { info: platform.info, enabled: import.meta.env.PROD };
+    // A new build waiting since the last run takes over now, before anything is shown.
+    if (await startWithNewestBuild(offline)) return;
+    registerOfflineWorker(offline);
     return startApplication({ settings, platform });
   })
   .catch((e: unknown) => {

@@ -1,7 +1,7 @@
 // The offline copy of the app: a service worker for the page in a phone's browser. The shell has
 // the app on the device already, and a desktop only shows the panel that sends the reader to a phone.
 import type { PlatformInfo } from '@/platform/types';
-import { keptKind } from '@/sw/rules';
+import { TAKE_OVER, keptKind } from '@/sw/rules';
 
 export const WORKER_SCRIPT = './sw.js';
 
@@ -28,6 +28,42 @@ export function registerOfflineWorker({ info, enabled, win = window }: OfflineDe
   };
   if (win.document.readyState === 'complete') register();
   else win.addEventListener('load', register, { once: true });
+}
+
+/** How long a start waits for a new build to take over before it goes on with the old one. */
+export const TAKE_OVER_WAIT_MS = 3000;
+
+/**
+ * Start-up: when a new build is waiting, this start is the next start it was waiting for. It is
+ * asked to take over (it does only when this is the only open page) and the page then loads again,
+ * before anything was read. Resolves true when the page is being loaded again; false otherwise,
+ * and the start goes on with the build it has.
+ */
+export async function startWithNewestBuild({ info, enabled, win = window }: OfflineDeps): Promise<boolean> {
+  const container = win.navigator.serviceWorker;
+  if (!enabled || info.isNative || info.isDesktop || !container?.controller) return false;
+  let waiting: ServiceWorker | null | undefined;
+  try {
+    waiting = (await container.getRegistration())?.waiting;
+  } catch {
+    return false;
+  }
+  if (!waiting) return false;
+  const tookOver = new Promise<boolean>((resolve) => {
+    const timer = win.setTimeout(() => resolve(false), TAKE_OVER_WAIT_MS);
+    container.addEventListener(
+      'controllerchange',
+      () => {
+        win.clearTimeout(timer);
+        resolve(true);
+      },
+      { once: true },
+    );
+  });
+  waiting.postMessage({ type: TAKE_OVER });
+  if (!(await tookOver)) return false;
+  win.location.reload();
+  return true;
 }
 
 /** At most this many of the first start's answers are asked again to be kept. */

@@ -2,6 +2,9 @@
 
 const DAY = 24 * 60 * 60;
 
+/** The message a starting page sends a waiting new build. */
+export const TAKE_OVER = 'zuvano-take-over';
+
 /** One bounded cache: the oldest entries leave first once it is full or they are too old. */
 export interface KeptCache {
   name: string;

@@ -7,7 +7,7 @@ import { clientsClaim } from 'workbox-core';
 import { NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { KEPT, keptKey, keptKind, type KeptKind } from '@/sw/rules';
+import { KEPT, TAKE_OVER, keptKey, keptKind, type KeptKind } from '@/sw/rules';
 
 /** The list of the build's files, written in by the build in place of `self.__WB_MANIFEST`. */
 interface WorkerScope {
@@ -36,6 +36,23 @@ function strategy(kind: KeptKind): NetworkFirst {
     ],
   });
 }
+
+// A page that is starting asks a waiting new build to take over. It does so only when that page is
+// the only one open: any other page may be in the middle of reading with the old build.
+interface MessageScope {
+  addEventListener(type: 'message', cb: (event: { data: unknown; waitUntil(p: Promise<unknown>): void }) => void): void;
+  clients: { matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<unknown[]> };
+  skipWaiting(): Promise<void>;
+}
+const worker = self as unknown as MessageScope;
+worker.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type !== TAKE_OVER) return;
+  event.waitUntil(
+    worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => {
+      if (pages.length <= 1) return worker.skipWaiting();
+    }),
+  );
+});
 
 for (const kind of Object.keys(KEPT) as KeptKind[]) {
   registerRoute(({ request, url }) => request.method === 'GET' && keptKind(url, request.destination) === kind, strategy(kind));
