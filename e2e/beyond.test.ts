@@ -221,6 +221,32 @@ const currentFeed = (page: Page) => page.locator('.home-page').filter({ has: pag
 test.describe('reading offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
+  test('online, the worker sends every request to the network first: a changed answer shows at once', async ({ page, context, request, service }) => {
+    const [article] = await someArticles(request, service.url);
+    await openApp(page, '#/');
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    await followLink(page, `#/detail/${article.id}`);
+    await expect(detailScreen(page).locator('.detail-title')).toHaveText(article.title);
+    await expect.poll(async () => (await keptIn(page, 'zuvano-articles')).length).toBe(1);
+    await detailScreen(page).locator('.detail-bar').getByRole('button', { name: '返回', exact: true }).click();
+
+    // The context's interception sees what the worker asks for; the kept copy is not used online.
+    await context.route(`**/api/Articles/${article.id}`, async (route) => {
+      const answer = await route.fetch();
+      const json = (await answer.json()) as { title: string };
+      await route.fulfill({ response: answer, json: { ...json, title: `${json.title}（更新）` } });
+    });
+    await page.reload();
+    await followLink(page, `#/detail/${article.id}`);
+    await expect(detailScreen(page).locator('.detail-title')).toHaveText(`${article.title}（更新）`);
+
+    // A failing service online is the service's answer, not the kept copy.
+    await context.unrouteAll();
+    await context.route(`**/api/Articles/${article.id}`, (route) => route.fulfill({ status: 500, json: { message: '出错了' } }));
+    await page.reload();
+    await expect(detailScreen(page).getByRole('status')).toHaveText('文章加载失败，请返回后重试');
+  });
+
   test('what was opened reads offline: the kept first page with its line, a kept article; one never opened fails', async ({ page, context, request, service }) => {
     const [first, second, never] = await someArticles(request, service.url);
     await openApp(page, '#/');
