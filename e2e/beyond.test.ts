@@ -1,6 +1,7 @@
 // Beyond the shell: sharing from a phone's browser, the dark palette and reading with no network.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, openApp, followLink } from './fixtures.ts';
+import { recordNotices } from './accounts.ts';
 
 interface Listed {
   id: number;
@@ -13,24 +14,6 @@ async function someArticles(request: APIRequestContext, serviceUrl: string): Pro
   const channel = channels.find((c) => !c.isReadonly) ?? channels[0];
   const q = new URLSearchParams({ inChan: String(channel.id), notInChan: '轮播,广告', start: '0', limit: '8' });
   return (await (await request.get(`${serviceUrl}api/articles/query?${q}`)).json()) as Listed[];
-}
-
-/** Every notice the page opens, in order. */
-async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __notices: string[] }).__notices = seen;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        r.addedNodes.forEach((node) => {
-          if (!(node instanceof Element)) return;
-          const titles = node.matches('.pj-popup-title') ? [node] : [...node.querySelectorAll('.pj-popup-title')];
-          titles.forEach((t) => seen.push(t.textContent ?? ''));
-        });
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
 }
 
 const detailScreen = (page: Page) => page.locator('.screen-box[data-screen="detail"]');
