@@ -23,6 +23,8 @@ function offlineApp() {
     includeManifestIcons: true,
     injectManifest: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,woff,ttf}'],
+      // A classic script, as the page registers it.
+      rollupFormat: 'iife',
     },
     manifest: {
       name: 'Zuvano',

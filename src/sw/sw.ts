@@ -7,7 +7,7 @@ import { clientsClaim } from 'workbox-core';
 import { NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { KEPT, TAKE_OVER, keptKey, keptKind, type KeptKind } from '@/sw/rules';
+import { KEPT, TAKE_OVER, keptKey, keptKind, type KeptKind } from './rules';
 
 /** The list of the build's files, written in by the build in place of `self.__WB_MANIFEST`. */
 interface WorkerScope {
