@@ -270,4 +270,18 @@ test.describe('reading offline', () => {
     await expect(homeScreen(page)).toBeVisible();
     await expect(currentFeed(page).locator('.feed-offline')).toHaveCount(0);
   });
+  test('a connection that reaches nothing shows the kept page with its line too', async ({ page, context }) => {
+    await openApp(page, '#/');
+    await expect(currentFeed(page).locator('.feed-item').first()).toBeVisible();
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    await expect.poll(async () => (await keptIn(page, 'zuvano-feeds')).filter((u) => u.includes('notInChan=')).length).toBeGreaterThan(0);
+    const title = await currentFeed(page).locator('.feed-title').first().textContent();
+
+    // The phone says it is online, but nothing it asks the service gets through.
+    await context.route(/\/api\//, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(currentFeed(page).locator('.feed-offline')).toHaveText('当前无网络，显示的是离线内容');
+    await expect(currentFeed(page).locator('.feed-title').first()).toHaveText(title ?? '');
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+  });
 });

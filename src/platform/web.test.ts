@@ -137,3 +137,24 @@ describe('web connection', () => {
     expect(seen).toEqual([false, true]);
   });
 });
+
+describe('web connection through the service worker', () => {
+  it('counts as gone while answers come from kept copies, and back with a network answer or the online event', async () => {
+    const { createWebNetwork } = await import('@/platform/web');
+    const page = new EventTarget();
+    const worker = new EventTarget();
+    const win = Object.assign(page, { navigator: { onLine: true, serviceWorker: worker } }) as unknown as Window;
+    const network = createWebNetwork(win);
+    const seen: boolean[] = [];
+    network.onChange(() => seen.push(network.isOnline()));
+    const answered = (kept: boolean) => worker.dispatchEvent(new MessageEvent('message', { data: { type: 'zuvano-answered', kept } }));
+    answered(true);
+    answered(true);
+    answered(false);
+    answered(true);
+    page.dispatchEvent(new Event('online'));
+    worker.dispatchEvent(new MessageEvent('message', { data: { type: 'something-else', kept: true } }));
+    expect(seen).toEqual([false, true, false, true]);
+    expect(network.isOnline()).toBe(true);
+  });
+});

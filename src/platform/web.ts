@@ -14,6 +14,8 @@ import type {
   WebShareBridge,
 } from '@/platform/types';
 
+import { ANSWERED, type AnsweredMessage } from '@/sw/rules';
+
 export const WEB_STORE_PREFIX = 'zuvano.';
 
 /** A store over `localStorage` under a key prefix; memory only when the browser refuses storage. */
@@ -165,18 +167,33 @@ export function createWebAppearance(win: Window): AppearanceBridge | undefined {
   };
 }
 
-/** The connection as the page sees it: it comes and goes with the online and offline events. */
+/**
+ * The connection as the page sees it: it comes and goes with the online and offline events, and
+ * counts as gone while the service worker answers from its kept copies because the network
+ * reaches nothing, until an answer comes from the network again.
+ */
 export function createWebNetwork(win: Window): NetworkBridge {
+  const watchers = new Set<() => void>();
+  let answeredFromCopies = false;
+  const tell = () => {
+    for (const cb of [...watchers]) cb();
+  };
+  win.addEventListener('online', () => {
+    answeredFromCopies = false;
+    tell();
+  });
+  win.addEventListener('offline', tell);
+  win.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as Partial<AnsweredMessage> | null;
+    if (data?.type !== ANSWERED || typeof data.kept !== 'boolean' || data.kept === answeredFromCopies) return;
+    answeredFromCopies = data.kept;
+    tell();
+  });
   return {
-    isOnline: () => win.navigator.onLine !== false,
+    isOnline: () => win.navigator.onLine !== false && !answeredFromCopies,
     onChange(cb) {
-      const handler = () => cb();
-      win.addEventListener('online', handler);
-      win.addEventListener('offline', handler);
-      return () => {
-        win.removeEventListener('online', handler);
-        win.removeEventListener('offline', handler);
-      };
+      watchers.add(cb);
+      return () => void watchers.delete(cb);
     },
   };
 }

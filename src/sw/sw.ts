@@ -7,7 +7,7 @@ import { clientsClaim } from 'workbox-core';
 import { NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { KEPT, TAKE_OVER, keptKey, keptKind, type KeptKind } from './rules';
+import { ANSWERED, KEPT, TAKE_OVER, keptKey, keptKind, type AnsweredMessage, type KeptKind } from './rules';
 
 /** The list of the build's files, written in by the build in place of `self.__WB_MANIFEST`. */
 interface WorkerScope {
@@ -22,8 +22,22 @@ clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
 
+interface ClientsScope {
+  clients: { get(id: string): Promise<{ postMessage(message: unknown): void } | undefined> };
+}
+
+/** Tells the page that asked whether its answer came from the network or from a kept copy. */
+function tell(event: unknown, kept: boolean): void {
+  const clientId = (event as { clientId?: string } | undefined)?.clientId;
+  if (!clientId) return;
+  const message: AnsweredMessage = { type: ANSWERED, kept };
+  void (self as unknown as ClientsScope).clients.get(clientId).then((page) => page?.postMessage(message));
+}
+
 function strategy(kind: KeptKind): NetworkFirst {
   const kept = KEPT[kind];
+  // Pictures say nothing about the connection: another site's may fail while the service answers.
+  const telling = kind !== 'pictures';
   return new NetworkFirst({
     cacheName: kept.name,
     plugins: [
@@ -32,6 +46,14 @@ function strategy(kind: KeptKind): NetworkFirst {
       new ExpirationPlugin({ maxEntries: kept.maxEntries, maxAgeSeconds: kept.maxAgeSeconds, purgeOnQuotaError: true }),
       {
         cacheKeyWillBeUsed: async ({ request }) => keptKey(new URL(request.url), kind),
+        fetchDidSucceed: async ({ event, response }) => {
+          if (telling) tell(event, false);
+          return response;
+        },
+        cachedResponseWillBeUsed: async ({ event, cachedResponse }) => {
+          if (telling && cachedResponse) tell(event, true);
+          return cachedResponse;
+        },
       },
     ],
   });
