@@ -257,6 +257,9 @@ test.describe('reading offline', () => {
     await followLink(page, `#/detail/${first.id}`);
     await expect(detailScreen(page).locator('.detail-title')).toHaveText(first.title);
     await expect(detailScreen(page).locator('.article-body')).not.toBeEmpty();
+    // Its first picture, seen when it was opened, is kept too.
+    const picture = detailScreen(page).locator('.article-body img').first();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await detailScreen(page).locator('.detail-bar').getByRole('button', { name: '返回', exact: true }).click();
     await expect(homeScreen(page)).toBeVisible();
 
