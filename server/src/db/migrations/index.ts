@@ -2,6 +2,7 @@
 // end; never edit one that has shipped.
 import content from './001-content.ts';
 import accounts from './002-accounts.ts';
+import sharedLimits from './003-shared-limits.ts';
 
 export interface Migration {
   id: string;
@@ -11,4 +12,5 @@ export interface Migration {
 export const migrations: Migration[] = [
   content,
   accounts,
+  sharedLimits,
 ];

@@ -46,7 +46,9 @@ export default async function credits(app: FastifyInstance): Promise<void> {
       const userId = ctx.auth.requireUser(request);
       const kind = kindOf(request.body?.value, request.body?.reason);
       if (kind === null) throw httpError(400, '无效的积分类型');
-      if (kind === 'read' && !ctx.credits.hasUnrewardedRead(userId)) await ctx.readSignals.wait(userId, READ_GRACE_MS);
+      if (kind === 'read' && !ctx.credits.hasUnrewardedRead(userId)) {
+        await ctx.readSignals.wait(userId, READ_GRACE_MS, () => ctx.credits.hasUnrewardedRead(userId));
+      }
       const { value, reason } = CREDIT_KINDS[kind];
       const outcome = ctx.credits.grant(userId, kind, reason, value, new Date().toISOString(), {
         read: READ_CAP,

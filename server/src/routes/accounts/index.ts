@@ -6,6 +6,7 @@ import { DEMO_PASSWORD_PENDING, smsCodeRepository, userRepository } from '../../
 import { favoriteRepository, feedbackRepository, readRepository, subscriptionRepository } from '../../db/accountsActivity.ts';
 import { commentRepository } from '../../db/accountsComments.ts';
 import { creditRepository } from '../../db/accountsCredits.ts';
+import { rateEventRepository, sandboxSmsRepository } from '../../db/rateEvents.ts';
 import { articleRepository } from '../../db/content/articles.ts';
 import { publisherRepository } from '../../db/content/publishers.ts';
 import { ReadSignals } from './readSignals.ts';
@@ -24,6 +25,7 @@ import feedbacks from './feedbacks.ts';
 
 function accountContext(app: FastifyInstance) {
   const db = app.db;
+  const rateEvents = rateEventRepository(db);
   return {
     auth: createAuth(db, app.config) as Auth,
     users: userRepository(db),
@@ -36,10 +38,11 @@ function accountContext(app: FastifyInstance) {
     credits: creditRepository(db),
     articles: articleRepository(db),
     publishers: publisherRepository(db),
+    rateEvents,
     readSignals: new ReadSignals(),
-    posts: new PostLimits(app.config),
+    posts: new PostLimits(rateEvents, app.config),
     /** Last code sent to each number, kept only in sandbox mode so tests can read it. */
-    sandboxCodes: new Map<string, string>(),
+    sandboxCodes: sandboxSmsRepository(db),
   };
 }
 

@@ -10,7 +10,7 @@ const HOUR_MS = 60 * 60 * 1000;
 
 export default async function likes(app: FastifyInstance): Promise<void> {
   const ctx = app.accounts;
-  const anonymous = new FailureWindow(app.config.anonymousLikesPerComment, HOUR_MS);
+  const anonymous = new FailureWindow(ctx.rateEvents, 'anonymous-like', app.config.anonymousLikesPerComment, HOUR_MS);
 
   app.post<{ Params: { id: number } }>(
     '/api/Comments/:id/like',

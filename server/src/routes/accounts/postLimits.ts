@@ -2,6 +2,7 @@
 // readers share one, per address. Only accepted posts count.
 import type { FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../../config.ts';
+import type { RateEventRepository } from '../../db/rateEvents.ts';
 import { httpError } from '../../errors.ts';
 import { FailureWindow } from './failureWindow.ts';
 
@@ -9,10 +10,13 @@ export class PostLimits {
   private readonly byUser: FailureWindow;
   private readonly byAddress: FailureWindow;
 
-  constructor(config: Pick<ServiceConfig, 'postsPerUser' | 'postsPerAddress' | 'postWindowMinutes'>) {
+  constructor(
+    events: RateEventRepository,
+    config: Pick<ServiceConfig, 'postsPerUser' | 'postsPerAddress' | 'postWindowMinutes'>,
+  ) {
     const windowMs = config.postWindowMinutes * 60 * 1000;
-    this.byUser = new FailureWindow(config.postsPerUser, windowMs);
-    this.byAddress = new FailureWindow(config.postsPerAddress, windowMs);
+    this.byUser = new FailureWindow(events, 'post-user', config.postsPerUser, windowMs);
+    this.byAddress = new FailureWindow(events, 'post-address', config.postsPerAddress, windowMs);
   }
 
   /** Refuses with 429 and Retry-After when the user or the address has posted its fill. */

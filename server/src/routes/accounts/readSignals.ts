@@ -1,5 +1,10 @@
 // Lets a read award that arrives before its read record wait a moment for it: the app
-// sends both requests at the same time, so either may be handled first.
+// sends both requests at the same time, so either may be handled first, and by different
+// processes. A read stored by this process wakes the award at once; one stored by another
+// process is found by looking at the database now and then.
+
+/** How often a waiting award looks for a read stored by another process, in ms. */
+export const READ_POLL_MS = 25;
 
 export class ReadSignals {
   private readonly waiting = new Map<number, Set<() => void>>();
@@ -12,19 +17,25 @@ export class ReadSignals {
     for (const wake of set) wake();
   }
 
-  /** Resolves when the user's next read is stored, or after the given time. */
-  wait(userId: number, ms: number): Promise<void> {
+  /** Resolves when the user's next read is stored (or `stored` answers true), or after the given time. */
+  wait(userId: number, ms: number, stored: () => boolean = () => false): Promise<void> {
     return new Promise((resolve) => {
       let set = this.waiting.get(userId);
       if (!set) this.waiting.set(userId, (set = new Set()));
       const done = () => {
         clearTimeout(timer);
+        clearTimeout(poll);
         this.waiting.get(userId)?.delete(done);
         if (this.waiting.get(userId)?.size === 0) this.waiting.delete(userId);
         resolve();
       };
+      const look = () => {
+        if (stored()) done();
+        else poll = setTimeout(look, READ_POLL_MS).unref();
+      };
       const timer = setTimeout(done, ms);
       timer.unref();
+      let poll = setTimeout(look, READ_POLL_MS).unref();
       set.add(done);
     });
   }

@@ -26,9 +26,9 @@ const tokenAnswer = {
 const oauthFailure = { type: 'object', properties: { error: { type: 'string' }, message: { type: 'string' } } } as const;
 
 export default async function token(app: FastifyInstance): Promise<void> {
-  const { auth, users } = app.accounts;
-  const byName = new FailureWindow(NAME_FAILURES, WINDOW_MS);
-  const byAddress = new FailureWindow(ADDRESS_FAILURES, WINDOW_MS);
+  const { auth, users, rateEvents } = app.accounts;
+  const byName = new FailureWindow(rateEvents, 'signin-account', NAME_FAILURES, WINDOW_MS);
+  const byAddress = new FailureWindow(rateEvents, 'signin-address', ADDRESS_FAILURES, WINDOW_MS);
 
   function refuse(reply: FastifyReply, status: number, error: string, message: string) {
     return reply.code(status).header('Cache-Control', 'no-store').header('Pragma', 'no-cache').send({ error, message });
@@ -58,16 +58,19 @@ export default async function token(app: FastifyInstance): Promise<void> {
       const openIdUser = !password && name ? users.byOpenId(name) : null;
       const ownerId = account?.id ?? openIdUser;
       const key = ownerId !== null && ownerId !== undefined ? `u:${ownerId}` : `n:${nameKey(name)}`;
-      const wait = Math.max(byName.retryAfter(key), byAddress.retryAfter(request.ip));
-      if (wait > 0) {
-        void reply.header('Retry-After', String(wait));
+      // Counted as a failure before the password is checked, so parallel guesses wait their turn
+      // against the same limit instead of all being checked; taken back when it succeeds. The
+      // check and the count are one transaction, so guesses sent to several processes are held alike.
+      const marks = rateEvents.atomically(() => {
+        const wait = Math.max(byName.retryAfter(key), byAddress.retryAfter(request.ip));
+        if (wait > 0) return { wait, nameMark: 0, addressMark: 0 };
+        return { wait, nameMark: byName.record(key), addressMark: byAddress.record(request.ip) };
+      });
+      if (marks.wait > 0) {
+        void reply.header('Retry-After', String(marks.wait));
         return refuse(reply, 429, 'too_many_attempts', '登录失败次数过多，请稍后再试');
       }
-
-      // Counted as a failure before the password is checked, so parallel guesses wait their turn
-      // against the same limit instead of all being checked; taken back when it succeeds.
-      const nameMark = byName.record(key);
-      const addressMark = byAddress.record(request.ip);
+      const { nameMark, addressMark } = marks;
       let userId: number | null = null;
       try {
         if (password) {
