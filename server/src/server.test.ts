@@ -89,14 +89,70 @@ describe.concurrent('a start that cannot succeed', () => {
     }
   });
 
-  it('should name a setting with an unusable value', async () => {
-    const ended = await start({ PORT: 'eighty', DATA_DIR: join(scratch, 'bad-port') });
-    expectOneLine(ended, /PORT/);
+  it.each([
+    ['PORT', 'eighty'],
+    ['WORKERS', '0'],
+  ])('should name %s with an unusable value', async (name, value) => {
+    const ended = await start({ [name]: value, DATA_DIR: join(scratch, `bad-${name}`) });
+    expectOneLine(ended, new RegExp(name));
+  });
+
+  it('should name PORT when several processes cannot listen on it', async () => {
+    const ended = await start({ WORKERS: '2', PORT: String(busyPort), DATA_DIR: join(scratch, 'busy-workers') });
+    expectOneLine(ended, /PORT/, new RegExp(`${busyPort}`), /in use/);
   });
 
   it('should start with usable settings and say where', async () => {
     const ended = await start({ LOG: 'false', DATA_DIR: join(scratch, 'fine') });
     expect(ended.stdout).toMatch(/^Zuvano is running at http:\/\/127\.0\.0\.1:\d+\/$/m);
     expect(ended.stderr).toBe('');
+  });
+});
+
+describe('several processes on one port', () => {
+  it('should start WORKERS processes on the seeded data folder, answer, say where once and stop on SIGTERM', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        APP_DIR: '',
+        LOG: 'false',
+        WORKERS: '2',
+        PASSWORD_HASH_MEMORY_KIB: '1024',
+        DATA_DIR: join(scratch, 'workers'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const ended = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const origin = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => {
+        stdout += d.toString();
+        const m = /Zuvano is running at (\S+)\//.exec(stdout);
+        if (m) resolve(m[1]);
+      });
+      void ended.then(() => reject(new Error(`ended before it was running: ${stderr}`)));
+    });
+    try {
+      // Sign-in works in every process: the demo account was seeded once, before they started.
+      for (let i = 0; i < 4; i++) {
+        const res = await fetch(`${origin}/api/token`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
+          body: 'grant_type=password&username=demo&password=zuvano123',
+        });
+        expect(res.status).toBe(200);
+        const channels = await fetch(`${origin}/api/channels/default`, { headers: { connection: 'close' } });
+        expect(((await channels.json()) as unknown[]).length).toBeGreaterThan(0);
+      }
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await ended).toBe(0);
+    expect(stdout.match(/Zuvano is running/g)).toHaveLength(1);
+    expect(stderr).toBe('');
   });
 });

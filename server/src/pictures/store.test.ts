@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryCache, PictureStore } from './store.ts';
+import { DiskBudget, MemoryCache, PictureStore, RECOUNT_EVERY } from './store.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -15,6 +15,24 @@ function tempDir(): string {
   dirs.push(d);
   return d;
 }
+
+describe('DiskBudget', () => {
+  it('keeps processes writing into the same folders near one cap together', () => {
+    const root = tempDir();
+    const folders = [join(root, 'a'), join(root, 'b')];
+    for (const f of folders) mkdirSync(f);
+    const cap = 300;
+    const budgets = [new DiskBudget(folders, cap), new DiskBudget(folders, cap), new DiskBudget(folders, cap)];
+    for (let round = 0; round < cap; round++) {
+      budgets.forEach((budget, i) => {
+        if (budget.take()) writeFileSync(join(folders[round % 2], `${i}-${round}`), '');
+      });
+    }
+    const written = folders.reduce((n, f) => n + readdirSync(f).length, 0);
+    expect(written).toBeGreaterThanOrEqual(cap);
+    expect(written).toBeLessThanOrEqual(cap + budgets.length * RECOUNT_EVERY);
+  });
+});
 
 describe('PictureStore', () => {
   it('stops keeping files on disk past its cap but still answers', async () => {

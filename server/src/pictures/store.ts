@@ -58,23 +58,36 @@ function entryOf(body: Buffer, format: OutputFormat): PictureEntry {
   return { body, etag, type: contentTypes[format] };
 }
 
+/** Files one process may write between two counts of the folders. */
+export const RECOUNT_EVERY = 64;
+
 /**
  * Any name draws a picture and any size makes a copy, so what outside requests may add to the
- * disk is capped; past the cap, pictures are still answered but no longer kept on disk.
+ * disk is capped; past the cap, pictures are still answered but no longer kept on disk. Other
+ * processes may write into the same folders, so they are counted again now and then: together
+ * the processes pass the cap by at most RECOUNT_EVERY files each.
  */
 export class DiskBudget {
-  private files: number;
+  private files = 0;
+  private sinceCount = 0;
 
   constructor(
-    dirs: string[],
+    private readonly dirs: string[],
     private readonly maxFiles: number,
   ) {
-    this.files = dirs.reduce((n, d) => n + readdirSync(d).length, 0);
+    this.count();
+  }
+
+  private count(): void {
+    this.files = this.dirs.reduce((n, d) => n + readdirSync(d).length, 0);
+    this.sinceCount = 0;
   }
 
   take(): boolean {
+    if (this.sinceCount >= RECOUNT_EVERY) this.count();
     if (this.files >= this.maxFiles) return false;
     this.files++;
+    this.sinceCount++;
     return true;
   }
 }
