@@ -44,7 +44,8 @@ export function seedAccounts(db: Db, config: ServiceConfig): void {
     .prepare('SELECT id, published_utc AS published FROM articles WHERE is_sponsored = 0 ORDER BY id')
     .all() as { id: number; published: string }[];
   if (articles.length === 0) return;
-  const newest = Math.max(...articles.map((a) => Date.parse(a.published)));
+  // Not Math.max(...list): a large seed holds more articles than a call takes arguments.
+  const newest = articles.reduce((m, a) => Math.max(m, Date.parse(a.published)), -Infinity);
   const at = (minutesBeforeNewest: number) => new Date(newest - minutesBeforeNewest * MINUTE).toISOString();
 
   const addUser = db.prepare(

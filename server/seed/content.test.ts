@@ -6,6 +6,7 @@ import { openDatabase, type Db } from '../src/db/database.ts';
 import { loadConfig } from '../src/config.ts';
 import { seedIfEmpty } from './index.ts';
 import { summaryOf } from './content.ts';
+import { freshService } from '../src/testing.ts';
 
 const dirs: string[] = [];
 const dbs: Db[] = [];
@@ -77,6 +78,24 @@ describe('content seed', () => {
       );
     expect(channelsWith('轮播')).toBeGreaterThan(5);
     expect(channelsWith('广告')).toBeGreaterThan(5);
+  });
+
+  it('seeds as many ordinary articles as SEED_ARTICLES says, in the same mix', async () => {
+    expect(loadConfig({ SEED_ARTICLES: '4200' }).seedArticles).toBe(4200);
+    const svc = await freshService({ seedArticles: 4200 });
+    try {
+      const one = (d: Db, sql: string) => d.prepare(sql).pluck().get() as number;
+      const ordinary = 'FROM articles a WHERE a.is_sponsored = 0';
+      // Banners and sponsored items are per channel: only the ordinary articles grow.
+      expect(one(svc.app.db, `SELECT COUNT(*) ${ordinary}`) - one(db, `SELECT COUNT(*) ${ordinary}`)).toBe(4200 - 2100);
+      expect(one(svc.app.db, 'SELECT COUNT(*) FROM articles WHERE is_sponsored = 1')).toBe(one(db, 'SELECT COUNT(*) FROM articles WHERE is_sponsored = 1'));
+      const pictured = `SELECT 1.0 * SUM((SELECT COUNT(*) FROM article_pictures p WHERE p.article_id = a.id) >= 3) / COUNT(*) ${ordinary}`;
+      expect(Math.abs(one(svc.app.db, pictured) - one(db, pictured))).toBeLessThan(0.05);
+      const commented = `SELECT 1.0 * SUM(a.comments_count > 0) / COUNT(*) ${ordinary}`;
+      expect(Math.abs(one(svc.app.db, commented) - one(db, commented))).toBeLessThan(0.05);
+    } finally {
+      await svc.close();
+    }
   });
 
   it('offers no app version newer than 1.0.3', () => {

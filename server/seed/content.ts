@@ -21,7 +21,12 @@ export interface ContentSeedOptions {
   anchor?: Date;
   /** Ordinary articles to create (banner and sponsored ones come on top). */
   articles?: number;
+  /** Told how many articles are stored, now and then while a large seed runs. */
+  progress?: (stored: number, total: number) => void;
 }
+
+/** Articles between two progress reports. */
+export const PROGRESS_EVERY = 100_000;
 
 const BANNERS_PER_CHANNEL = 4;
 const ADS_PER_CHANNEL = 5;
@@ -197,7 +202,9 @@ export function seedContent(db: Db, options: ContentSeedOptions = {}): void {
     'INSERT INTO article_channels (article_id, channel_id, position, published_utc) VALUES (?, ?, ?, ?)',
   );
   const pubName = new Map([...pubsOf.values()].flat().map((p) => [p.id, p.name]));
+  let stored = 0;
   for (const a of planned) {
+    if (++stored % PROGRESS_EVERY === 0) options.progress?.(stored, planned.length);
     const published = new Date(anchor.getTime() - a.minutesAgo * 60000).toISOString();
     const id = Number(addArticle.run(a.title, a.content, published, a.publisherId, a.sponsored ? 1 : 0, a.reads).lastInsertRowid);
     if (!a.sponsored) {

@@ -134,7 +134,11 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
     for (const method of [route.method].flat()) routeList.push({ method, url: route.url });
   });
   app.addHook('onClose', async () => db.close());
-  if (config.seed && seedIfEmpty(db, config)) app.log.info('seeded the empty database with demo data');
+  // A large seed takes a while: it says how far it got, whatever LOG says.
+  const progress = (stored: number, total: number) => console.log(`seeding the database: ${stored} of ${total} articles stored`);
+  if (config.seed && seedIfEmpty(db, config, { articles: config.seedArticles, progress })) {
+    app.log.info('seeded the empty database with demo data');
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = describeFailure(error);

@@ -39,6 +39,8 @@ export interface ServiceConfig {
   logger: boolean;
   /** Fill an empty database with the demo data when the app is built. */
   seed: boolean;
+  /** Ordinary articles the seed creates (banners and sponsored ones come on top). */
+  seedArticles: number;
   /** Processes serving one port (node's cluster module); they share the data folder. */
   workers: number;
   /** The app's reverse-geocoder address when it lies on another host: its scripts may run in the app page. */
@@ -81,6 +83,7 @@ export const settings: Record<string, Setting> = {
   PUBLIC_URL: { key: 'publicUrl', type: 'origin' },
   LOG: { key: 'logger', type: 'bool', dflt: true },
   SEED: { key: 'seed', type: 'bool', dflt: true },
+  SEED_ARTICLES: { key: 'seedArticles', type: 'int', dflt: 2100, min: 1, max: 10_000_000 },
   WORKERS: { key: 'workers', type: 'int', dflt: 1, min: 1, max: 256 },
   BAIDU_GEOCODER_ADDRESS: { key: 'geocoderAddress', type: 'text', dflt: '', pattern: /^https?:\/\/[^\s/?#]+(\/[^\s]*)?$/ },
   ANALYTICS_SCRIPT_ADDRESS: { key: 'analyticsScriptAddress', type: 'text', dflt: '', pattern: /^https?:\/\/[^\s/?#]+(\/[^\s]*)?$/ },
