@@ -1,12 +1,14 @@
 // The few parts of autocannon's programmatic interface the benchmarks use.
 declare module 'autocannon' {
-  interface Options {
+  export interface Options {
     url: string;
     connections?: number;
     duration?: number;
     pipelining?: number;
     workers?: number;
     headers?: Record<string, string>;
+    /** Requests sent in turn; setupRequest may rewrite each one before it goes. */
+    requests?: { setupRequest?: (req: { path?: string }) => { path?: string } }[];
   }
   interface Histogram {
     average: number;

@@ -1,0 +1,230 @@
+// The service at scale: a seeded database of BENCH_SCALE_ARTICLES (10⁶) articles, the query
+// plans of the app's queries on it, the cost of a deep `start`, and the feed query's req/s and
+// p99 with 1, 2, 4 and 8 processes (WORKERS) on the one database, against linear scaling.
+// Every server and load process is a process of its own; every run is bounded by BENCH_SECONDS.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { loadConfig } from '../server/src/config.ts';
+import { openDatabase, type Db } from '../server/src/db/database.ts';
+import { contentRepositories } from '../server/src/db/content/index.ts';
+import { seedIfEmpty } from '../server/seed/index.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const articles = Number(process.env.BENCH_SCALE_ARTICLES || 1_000_000);
+const seconds = Number(process.env.BENCH_SECONDS || 5);
+const warmup = Number(process.env.BENCH_WARMUP || 1);
+const processCounts = (process.env.BENCH_WORKERS || '1,2,4,8').split(',').map(Number);
+const loaders = Math.max(1, Number(process.env.BENCH_LOADERS || 6));
+const connectionsPerLoader = 20;
+const nodeArgs = ['--import', 'tsx'];
+const loadLine = () => `load average ${loadavg().map((l) => l.toFixed(2)).join(' ')} (1/5/15 min) on ${cpus().length} cores`;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'zuvano-scale-'));
+const children = new Set<ChildProcess>();
+
+/** Every statement run while `fn` runs, with its parameters, in order. */
+function recorded(db: Db, fn: () => void): { sql: string; args: unknown[] }[] {
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, (...a: unknown[]) => unknown>;
+  const seen: { sql: string; args: unknown[] }[] = [];
+  const originals = { all: proto.all!, get: proto.get! };
+  for (const name of ['all', 'get'] as const) {
+    proto[name] = function (this: Database.Statement, ...args: unknown[]) {
+      seen.push({ sql: this.source, args });
+      return originals[name].apply(this, args);
+    };
+  }
+  try {
+    fn();
+  } finally {
+    Object.assign(proto, originals);
+  }
+  return seen;
+}
+
+/** The plan of each statement; a full scan of a large table is marked. */
+function printPlans(db: Db, title: string, fn: () => void): void {
+  console.log(`\n${title}`);
+  for (const { sql, args } of recorded(db, fn)) {
+    if (/^\s*PRAGMA|total_changes/i.test(sql)) continue;
+    console.log(`  ${sql.replace(/\s+/g, ' ').slice(0, 160)}${sql.length > 160 ? ' …' : ''}`);
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
+    for (const step of plan) {
+      // A SCAN walks a table or an index in order (a LIMIT may stop it early); a SEARCH seeks.
+      const full = /^SCAN (?!recent\b|s\b)/.test(step.detail);
+      console.log(`      ${full ? '!! ' : ''}${step.detail}`);
+    }
+  }
+}
+
+const timeMs = (fn: () => void, runs = 5): number => {
+  const xs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    xs.push(performance.now() - t0);
+  }
+  return xs.sort((a, b) => a - b)[runs >> 1]!;
+};
+
+function startService(workers: number): Promise<{ child: ChildProcess; origin: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...nodeArgs, 'server/src/server.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', LOG: 'false', SEED: 'false', WORKERS: String(workers) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.add(child);
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the service did not start')), 120_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at http:\/\/[^:]+:(\d+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, origin: `http://127.0.0.1:${m[1]}` });
+      }
+    });
+    child.on('exit', (code) => {
+      children.delete(child);
+      reject(new Error(`the service exited with ${code}`));
+    });
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+interface Figure {
+  rps: number;
+  p99: number;
+  bad: number;
+}
+
+/** Several single-threaded load processes at once; their rates add up, the worst p99 counts. */
+async function measure(origin: string, mode: 'cached' | 'uncached', channels: number[], maxId: number): Promise<Figure> {
+  const runs = Array.from(
+    { length: loaders },
+    () =>
+      new Promise<Figure>((resolve, reject) => {
+        const load = spawn(
+          process.execPath,
+          [...nodeArgs, 'bench/scaleLoad.ts', origin, mode, String(connectionsPerLoader), String(seconds), String(warmup), channels.join(','), String(maxId)],
+          { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        children.add(load);
+        let out = '';
+        load.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        load.on('exit', (code) => {
+          children.delete(load);
+          if (code !== 0) return reject(new Error(`a load process stopped with ${code}`));
+          resolve(JSON.parse(out.trim().split('\n').pop()!) as Figure);
+        });
+      }),
+  );
+  const figures = await Promise.all(runs);
+  return {
+    rps: figures.reduce((n, f) => n + f.rps, 0),
+    p99: Math.max(...figures.map((f) => f.p99)),
+    bad: figures.reduce((n, f) => n + f.bad, 0),
+  };
+}
+
+try {
+  console.log(`machine: ${loadLine()}, before the run`);
+  const t0 = Date.now();
+  const db = openDatabase(dataDir);
+  seedIfEmpty(db, loadConfig({}), {
+    articles,
+    progress: (stored, total) => console.log(`  seeding: ${stored} of ${total} articles (${((Date.now() - t0) / 1000).toFixed(0)} s)`),
+  });
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  const size = statSync(join(dataDir, 'zuvano.sqlite')).size;
+  console.log(`seeded ${articles} articles in ${((Date.now() - t0) / 1000).toFixed(1)} s; database file ${(size / 2 ** 20).toFixed(0)} MiB`);
+
+  const content = contentRepositories(db);
+  const channels = content.channels.nonSystem().map((c) => c.id);
+  const [first, second, third] = channels as [number, number, number];
+  const topic = channels.find((id) => content.publishers.ofChannel(id).length > 0)!;
+  const maxId = db.prepare('SELECT MAX(id) FROM articles').pluck().get() as number;
+  const someSkips = [maxId, maxId - 1, maxId - 5, maxId - 9];
+  const feed = (q: Partial<Parameters<typeof content.articles.queryIds>[0]>) => () =>
+    content.articles.query({ inChan: [], notInChan: [], skips: [], start: 0, limit: 8, shuffle: false, ...q });
+
+  console.log('\nquery plans (SQLite; "!!" marks a walk through a table or index rather than a seek: its cost grows with the table or with `start`)');
+  printPlans(db, 'feed: one channel, first page', feed({ inChan: [first] }));
+  printPlans(db, 'feed: two channels, one left out, skips, deep start', feed({ inChan: [first, second], notInChan: [third], skips: someSkips, start: 5000 }));
+  printPlans(db, 'feed: no channel, deep start', feed({ start: 100_000 }));
+  printPlans(db, "a channel's publishers", () => content.publishers.ofChannel(topic));
+  printPlans(db, 'publisher page: the record and a deep page of its articles', () => {
+    const pub = content.publishers.ofChannel(topic)[0]!;
+    content.publishers.byId(pub.id);
+    content.articles.ofPublisher(pub.id, 1000, 10);
+  });
+  printPlans(db, 'rankings: hot articles, all and of a channel', () => {
+    content.articles.hot();
+    content.articles.hotInChannel(first);
+  });
+  printPlans(db, 'rankings: hot publishers, all and of a channel', () => {
+    content.publishers.hot();
+    content.publishers.hotInChannel(first);
+  });
+
+  console.log('\ncost of one query in this process, median of 5 (ms)');
+  console.log('start'.padStart(9) + 'no channel'.padStart(13) + 'one channel'.padStart(13) + 'two, skips'.padStart(13));
+  for (const start of [0, 1_000, 10_000, 100_000, Math.min(500_000, articles)]) {
+    const cells = [feed({ start }), feed({ inChan: [first], start }), feed({ inChan: [first, second], skips: someSkips, start })].map((f) => timeMs(f));
+    console.log(String(start).padStart(9) + cells.map((ms) => ms.toFixed(2).padStart(13)).join(''));
+  }
+  const rankings: [string, () => void][] = [
+    ['hot articles', () => content.articles.hot()],
+    ['hot publishers', () => content.publishers.hot()],
+    ['hot publishers of a channel', () => content.publishers.hotInChannel(first)],
+    ["a channel's publishers", () => content.publishers.ofChannel(topic)],
+  ];
+  for (const [name, fn] of rankings) console.log(`${name}: ${timeMs(fn, 3).toFixed(1)} ms`);
+  db.close();
+
+  console.log(
+    `\nfeed query at ${articles} articles: ${loaders} load processes × ${connectionsPerLoader} connections, ` +
+      `${seconds} s after ${warmup} s of warm-up per run`,
+  );
+  console.log('  cached: the same first page each time (an answer-cache hit)');
+  console.log('  uncached: a random channel page with a random article left out (a database query each time)');
+  const results: Record<string, Figure[]> = { cached: [], uncached: [] };
+  for (const n of processCounts) {
+    const service = await startService(n);
+    for (const mode of ['cached', 'uncached'] as const) results[mode]!.push(await measure(service.origin, mode, channels, maxId));
+    await stop(service.child);
+  }
+  for (const mode of ['cached', 'uncached'] as const) {
+    console.log(`\n${mode} (SQLite, WAL, one database file; ${loadLine()})`);
+    console.log('processes'.padEnd(11) + 'req/s'.padStart(10) + 'p99 ms'.padStart(9) + 'failed'.padStart(8) + 'vs linear'.padStart(11));
+    const one = results[mode]![0]!.rps / processCounts[0]!;
+    processCounts.forEach((n, i) => {
+      const f = results[mode]![i]!;
+      console.log(String(n).padEnd(11) + f.rps.toFixed(0).padStart(10) + String(f.p99).padStart(9) + String(f.bad).padStart(8) + (f.rps / (n * one)).toFixed(2).padStart(11));
+    });
+  }
+  const last = processCounts.length - 1;
+  const n = processCounts[last]!;
+  for (const mode of ['cached', 'uncached'] as const) {
+    const ratio = results[mode]![last]!.rps / (n * (results[mode]![0]!.rps / processCounts[0]!));
+    console.log(`${mode}: ${n} processes give ${ratio.toFixed(2)} × linear (goal >= 0.80: ${ratio >= 0.8 ? 'met' : 'NOT met'})`);
+  }
+  console.log(
+    `the load processes share the ${cpus().length} cores with the service: with ${n} service processes and ${loaders} load processes ` +
+      'the machine itself may set the limit; compare the rates with the core count before reading the ratio',
+  );
+} finally {
+  for (const c of children) c.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
