@@ -1,7 +1,6 @@
 // Publishers: the record, search, channel members and hot rankings.
 import type { Db } from '../database.ts';
 import type { PublisherRow } from './types.ts';
-import { SCORE_SQL } from './articles.ts';
 
 interface RawPublisher {
   id: number;
@@ -12,10 +11,10 @@ interface RawPublisher {
   articles_count: number;
 }
 
-const COLS = `p.id, p.name, p.img_url, p.description, p.subscribers_count,
-  (SELECT COUNT(*) FROM articles n WHERE n.publisher_id = p.id AND n.is_sponsored = 0) AS articles_count`;
+// articles_count and articles_score are kept by triggers as articles and their counters change.
+const COLS = 'p.id, p.name, p.img_url, p.description, p.subscribers_count, p.articles_count';
 /** Publisher popularity: subscribers count most, then how much their articles are read. */
-const PUBLISHER_SCORE = '(3 * p.subscribers_count + COALESCE(s.score, 0) / 10)';
+const publisherScore = (articlesScore: string) => `(3 * p.subscribers_count + ${articlesScore} / 10)`;
 export const HOT_PUBLISHERS = 20;
 export const SEARCH_LIMIT = 50;
 
@@ -44,17 +43,12 @@ export function publisherRepository(db: Db) {
   );
   const ofChannel = db.prepare(`SELECT ${COLS} FROM publishers p WHERE p.channel_id = ? ORDER BY p.subscribers_count DESC, p.id`);
   const hot = db.prepare(
-    `SELECT ${COLS} FROM publishers p
-     LEFT JOIN (SELECT a.publisher_id, SUM(${SCORE_SQL}) AS score FROM articles a
-                WHERE a.is_sponsored = 0 GROUP BY a.publisher_id) s ON s.publisher_id = p.id
-     ORDER BY ${PUBLISHER_SCORE} DESC, p.id LIMIT ${HOT_PUBLISHERS}`,
+    `SELECT ${COLS} FROM publishers p ORDER BY ${publisherScore('p.articles_score')} DESC, p.id LIMIT ${HOT_PUBLISHERS}`,
   );
+  // Publishers with an ordinary article in the channel, by the sum of those articles' scores.
   const hotInChannel = db.prepare(
-    `SELECT ${COLS} FROM publishers p
-     JOIN (SELECT a.publisher_id, SUM(${SCORE_SQL}) AS score
-           FROM article_channels ac JOIN articles a ON a.id = ac.article_id
-           WHERE ac.channel_id = ? AND a.is_sponsored = 0 GROUP BY a.publisher_id) s ON s.publisher_id = p.id
-     ORDER BY ${PUBLISHER_SCORE} DESC, p.id LIMIT ${HOT_PUBLISHERS}`,
+    `SELECT ${COLS} FROM publisher_channel_scores s JOIN publishers p ON p.id = s.publisher_id
+     WHERE s.channel_id = ? ORDER BY ${publisherScore('s.score')} DESC, p.id LIMIT ${HOT_PUBLISHERS}`,
   );
 
   return {

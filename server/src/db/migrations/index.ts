@@ -3,6 +3,7 @@
 import content from './001-content.ts';
 import accounts from './002-accounts.ts';
 import sharedLimits from './003-shared-limits.ts';
+import publisherScores from './004-publisher-scores.ts';
 
 export interface Migration {
   id: string;
@@ -13,4 +14,5 @@ export const migrations: Migration[] = [
   content,
   accounts,
   sharedLimits,
+  publisherScores,
 ];
