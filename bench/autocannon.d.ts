@@ -7,6 +7,7 @@ declare module 'autocannon' {
     pipelining?: number;
     workers?: number;
     headers?: Record<string, string>;
+    method?: string;
     /** Requests sent in turn; setupRequest may rewrite each one before it goes. */
     requests?: { setupRequest?: (req: { path?: string }) => { path?: string } }[];
   }

@@ -110,7 +110,7 @@ interface Figure {
 }
 
 /** Several single-threaded load processes at once; their rates add up, the worst p99 counts. */
-async function measure(origin: string, mode: 'cached' | 'uncached', channels: number[], maxId: number): Promise<Figure> {
+async function measure(origin: string, mode: 'cached' | 'uncached' | 'reads', channels: number[], maxId: number): Promise<Figure> {
   const runs = Array.from(
     { length: loaders },
     () =>
@@ -149,6 +149,20 @@ try {
   db.pragma('wal_checkpoint(TRUNCATE)');
   const size = statSync(join(dataDir, 'zuvano.sqlite')).size;
   console.log(`seeded ${articles} articles in ${((Date.now() - t0) / 1000).toFixed(1)} s; database file ${(size / 2 ** 20).toFixed(0)} MiB`);
+
+  // Bytes per table, its indexes included (SQLite's dbstat table).
+  const tables = db
+    .prepare(
+      `SELECT COALESCE(m.tbl_name, d.name) AS name, SUM(d.pgsize) AS bytes FROM dbstat d
+       LEFT JOIN sqlite_master m ON m.name = d.name GROUP BY 1 ORDER BY 2 DESC LIMIT 8`,
+    )
+    .all() as { name: string; bytes: number }[];
+  const rowsOf = (t: string) => db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number;
+  console.log('largest tables with their indexes:');
+  for (const t of tables) {
+    const n = rowsOf(t.name);
+    console.log(`  ${t.name.padEnd(26)}${(t.bytes / 2 ** 20).toFixed(0).padStart(7)} MiB${String(n).padStart(10)} rows${(t.bytes / Math.max(1, n)).toFixed(0).padStart(7)} bytes/row`);
+  }
 
   const content = contentRepositories(db);
   const channels = content.channels.nonSystem().map((c) => c.id);
@@ -199,13 +213,26 @@ try {
   );
   console.log('  cached: the same first page each time (an answer-cache hit)');
   console.log('  uncached: a random channel page with a random article left out (a database query each time)');
-  const results: Record<string, Figure[]> = { cached: [], uncached: [] };
+  console.log('  reads: anonymous read records of random articles (a counter write each)');
+  const modes = ['cached', 'uncached', 'reads'] as const;
+  const results: Record<string, Figure[]> = { cached: [], uncached: [], reads: [] };
   for (const n of processCounts) {
     const service = await startService(n);
-    for (const mode of ['cached', 'uncached'] as const) results[mode]!.push(await measure(service.origin, mode, channels, maxId));
+    if (n === processCounts[0]) {
+      // What a feed page and its thumbnails weigh on the wire (the list's 240×165 crops).
+      const page = Buffer.from(await (await fetch(`${service.origin}/api/articles/query?inChan=${first}&start=0&limit=8`)).arrayBuffer());
+      let bytes = 0;
+      const sample = 20;
+      for (let i = 0; i < sample; i++) {
+        const pic = await fetch(`${service.origin}/pics/article/a${maxId - i}-0.jpg?w=240&h=165&mode=crop&scale=both`);
+        bytes += (await pic.arrayBuffer()).byteLength;
+      }
+      console.log(`  a feed page of 8 answers ${page.length} bytes of JSON; a list thumbnail (240×165) ${(bytes / sample).toFixed(0)} bytes on average of ${sample}`);
+    }
+    for (const mode of modes) results[mode]!.push(await measure(service.origin, mode, channels, maxId));
     await stop(service.child);
   }
-  for (const mode of ['cached', 'uncached'] as const) {
+  for (const mode of modes) {
     console.log(`\n${mode} (SQLite, WAL, one database file; ${loadLine()})`);
     console.log('processes'.padEnd(11) + 'req/s'.padStart(10) + 'p99 ms'.padStart(9) + 'failed'.padStart(8) + 'vs linear'.padStart(11));
     const one = results[mode]![0]!.rps / processCounts[0]!;
@@ -216,7 +243,7 @@ try {
   }
   const last = processCounts.length - 1;
   const n = processCounts[last]!;
-  for (const mode of ['cached', 'uncached'] as const) {
+  for (const mode of modes) {
     const ratio = results[mode]![last]!.rps / (n * (results[mode]![0]!.rps / processCounts[0]!));
     console.log(`${mode}: ${n} processes give ${ratio.toFixed(2)} × linear (goal >= 0.80: ${ratio >= 0.8 ? 'met' : 'NOT met'})`);
   }

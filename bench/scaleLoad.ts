@@ -1,6 +1,6 @@
 // One load process of the scale benchmark: autocannon on one thread, either the same feed
-// page over and over (an answer-cache hit each time) or pages no one asked for before (a
-// database query each time). Prints one line of JSON.
+// page over and over (an answer-cache hit each time), pages no one asked for before (a
+// database query each time) or anonymous read records (a write each). Prints one line of JSON.
 import autocannon, { type Options } from 'autocannon';
 
 const argv = process.argv.slice(2);
@@ -12,6 +12,16 @@ const channels = channelList.split(',');
 const pick = <T>(xs: T[]): T => xs[Math.floor(Math.random() * xs.length)]!;
 
 function options(duration: number): Options {
+  if (mode === 'reads') {
+    // Anonymous read records: one counter write each.
+    return {
+      url: origin,
+      connections,
+      duration,
+      method: 'POST',
+      requests: [{ setupRequest: (req) => ({ ...req, path: `/api/articles/${1 + Math.floor(Math.random() * maxId)}/read` }) }],
+    };
+  }
   if (mode === 'cached') return { url: `${origin}/api/articles/query?start=0&limit=8`, connections, duration };
   return {
     url: origin,
