@@ -15,6 +15,6 @@ export function seedIfEmpty(db: Db, config: ServiceConfig, options: ContentSeedO
     // Content first (channels, publishers, articles), then accounts and comments.
     seedContent(db, options);
     seedAccounts(db, config);
-  })();
+  }).immediate();
   return true;
 }

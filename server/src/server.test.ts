@@ -148,6 +148,22 @@ describe('several processes on one port', () => {
         const channels = await fetch(`${origin}/api/channels/default`, { headers: { connection: 'close' } });
         expect(((await channels.json()) as unknown[]).length).toBeGreaterThan(0);
       }
+      // Read records written by both processes at once into one database are all kept.
+      const page = (await (await fetch(`${origin}/api/articles/query?start=0&limit=5`)).json()) as { id: number; readCount: number }[];
+      const statuses = new Map<number, number>();
+      await Promise.all(
+        Array.from({ length: 40 }, async (_, i) => {
+          for (let k = 0; k < 25; k++) {
+            const res = await fetch(`${origin}/api/articles/${page[(i + k) % page.length]!.id}/read`, { method: 'POST', headers: { connection: 'close' } });
+            statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+          }
+        }),
+      );
+      expect([...statuses]).toEqual([[204, 1000]]);
+      const after = await Promise.all(
+        page.map(async (a) => ((await (await fetch(`${origin}/api/articles/${a.id}`)).json()) as { readCount: number }).readCount),
+      );
+      expect(after.reduce((n, c) => n + c, 0) - page.reduce((n, a) => n + a.readCount, 0)).toBe(1000);
     } finally {
       child.kill('SIGTERM');
     }

@@ -135,14 +135,14 @@ export function userRepository(db: Db) {
           u.createdUtc,
         );
         return Number(r.lastInsertRowid);
-      })();
+      }).immediate();
     },
     update(id: number, fields: { nickname?: string; sex?: number; avatarUrl?: string }): void {
       db.transaction(() => {
         if (fields.nickname !== undefined) setNickname.run(fields.nickname, id);
         if (fields.sex !== undefined) setSex.run(fields.sex, id);
         if (fields.avatarUrl !== undefined) setAvatar.run(fields.avatarUrl, id);
-      })();
+      }).immediate();
     },
     /** Binds the phone number; false when another account holds it (as phone or name). */
     setPhone(id: number, phone: string): boolean {
@@ -150,7 +150,7 @@ export function userRepository(db: Db) {
         if (holdersOf(phone).some((other) => other !== id)) return false;
         setPhone.run(phone, id);
         return true;
-      })();
+      }).immediate();
     },
     /** Accounts whose password is still the given placeholder (set by the seed). */
     countWithPassword: (placeholder: string): number => pendingPasswords.get(placeholder) as number,
@@ -175,7 +175,7 @@ export function tokenRepository(db: Db) {
         dropExpired.run(userId, createdUtc);
         insert.run(tokenHash, userId, createdUtc, expiresUtc);
         dropOldest.run(userId, userId, keep);
-      })();
+      }).immediate();
     },
     ownerOf: (tokenHash: string, nowUtc: string): number | null =>
       (owner.get(tokenHash, nowUtc) as number | undefined) ?? null,
@@ -211,7 +211,7 @@ export function smsCodeRepository(db: Db) {
       db.transaction(() => {
         remove.run(phone);
         insert.run(phone, codeHash, userId, createdUtc, expiresUtc);
-      })();
+      }).immediate();
     },
     recordFailure: (phone: string): void => {
       fail.run(phone);

@@ -33,7 +33,7 @@ function membershipRepository(db: Db, { table, column, target, counter }: Member
         if (targetExists.get(targetId) === undefined) return false;
         if (add.run(userId, targetId, nowUtc).changes === 1) bump.run(1, targetId);
         return true;
-      })();
+      }).immediate();
     },
     remove(userId: number, targetId: number): void {
       db.transaction(() => {
@@ -41,7 +41,7 @@ function membershipRepository(db: Db, { table, column, target, counter }: Member
           bump.run(-1, targetId);
           floor.run(targetId);
         }
-      })();
+      }).immediate();
     },
     ids: (userId: number): number[] => list.all(userId) as number[],
   };
@@ -85,7 +85,7 @@ export function readRepository(db: Db) {
           touch.run(nowUtc, userId, articleId);
         }
         return true;
-      })();
+      }).immediate();
     },
     articleIds: (userId: number): number[] => history.all(userId) as number[],
   };

@@ -81,7 +81,7 @@ export function commentRepository(db: Db) {
         const id = Number(insert.run(articleId, userId, content, nowUtc).lastInsertRowid);
         bumpArticle.run(articleId);
         return id;
-      })();
+      }).immediate();
     },
     /** A like without a voter (a reader not signed in); the caller limits how often. */
     likeAnonymously(commentId: number): LikeOutcome {
@@ -94,7 +94,7 @@ export function commentRepository(db: Db) {
         if (like.run(commentId, voter, nowUtc).changes === 0) return 'again';
         bumpLikes.run(commentId);
         return 'liked';
-      })();
+      }).immediate();
     },
   };
 }

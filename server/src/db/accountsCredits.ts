@@ -82,7 +82,7 @@ export function creditRepository(db: Db) {
             return book(userId, kind, reason, value, nowUtc, articleId, null);
           }
         }
-      })();
+      }).immediate();
     },
     /** Whether a read award could be granted now, to decide if waiting for the read record helps. */
     hasUnrewardedRead: (userId: number): boolean => unrewardedRead.get(userId) !== undefined,

@@ -8,6 +8,11 @@ import { migrations } from './migrations/index.ts';
 
 export type Db = Database.Database;
 
+// Every write transaction starts with BEGIN IMMEDIATE (`db.transaction(fn).immediate()`): it
+// takes the write lock first, waiting up to busy_timeout for other processes on the same file.
+// A deferred one that read first could find that another process wrote meanwhile and fail at
+// once with SQLITE_BUSY, which no waiting cures.
+
 /**
  * Opens (or creates) the database file. A file that is there but cannot be read as a database
  * is left exactly as it is: the service refuses to start rather than replace someone's data.
@@ -47,6 +52,6 @@ function migrate(db: Db): void {
     db.transaction(() => {
       db.exec(m.sql);
       record.run(m.id, new Date().toISOString());
-    })();
+    }).immediate();
   }
 }
