@@ -184,22 +184,23 @@ test('the channel bar: neighbours stay put, the last entry clears the channel co
 });
 
 test('screen headers centre their title on the screen', async ({ page }) => {
-  for (const [fragment, width] of [
-    ['#/login', 320],
-    ['#/login', 414],
-    ['#/set', 375],
+  for (const [fragment, width, text] of [
+    ['#/login', 320, '登录'],
+    ['#/login', 414, '登录'],
+    ['#/set', 375, '设置'],
   ] as const) {
     await page.setViewportSize({ width, height: 700 });
     await openApp(page, fragment);
+    // A step between fragments is a same-page step: wait for the screen it leads to, not the one left.
     const title = page.locator('.screen-box:visible .screen-header-title');
-    await expect(title).toBeVisible();
+    await expect(title).toHaveText(text);
     const centre = await title.evaluate((el) => {
       const range = document.createRange();
       range.selectNodeContents(el);
       const box = range.getBoundingClientRect();
       return box.left + box.width / 2;
     });
-    expect(Math.abs(centre - width / 2)).toBeLessThanOrEqual(1);
+    expect(Math.abs(centre - width / 2), `${fragment} at ${width} px`).toBeLessThanOrEqual(1);
   }
 });
 
