@@ -61,7 +61,9 @@ async function signIn(page: Page, account: Account): Promise<void> {
 }
 
 const detailScreen = (page: Page) => page.locator('.detail-screen:visible');
-const bar = (page: Page, label: string) => detailScreen(page).locator('.detail-bar').getByRole('button', { name: label, exact: true });
+// The comment counter's name carries its count ("评论 12"), as its visible text does.
+const bar = (page: Page, label: string) =>
+  detailScreen(page).locator('.detail-bar').getByRole('button', label === '评论' ? { name: /^评论 \d+$/ } : { name: label, exact: true });
 
 test('the road of one article: read, credit, comment, like and back to the home screen as it was', async ({ page, request, service }) => {
   const account = await freshUser(request, service);
