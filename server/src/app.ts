@@ -2,8 +2,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
-import { existsSync, statSync } from 'node:fs';
+import { isFolder, registerAppFiles } from './appFiles.ts';
 import { loadConfig, type ServiceConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { defaultMessage, HttpError, httpError } from './errors.ts';
@@ -166,8 +165,8 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
     maxAge: 600,
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
-  if (config.appDir && existsSync(config.appDir) && statSync(config.appDir).isDirectory()) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, index: 'index.html' });
+  if (config.appDir && isFolder(config.appDir)) {
+    registerAppFiles(app, config.appDir);
     // The app page runs only the app's own scripts, whatever an article body carries.
     const pagePolicy = appPagePolicy(config.geocoderAddress, config.analyticsScriptAddress);
     app.addHook('onSend', async (request, reply, payload) => {
