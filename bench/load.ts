@@ -2,15 +2,17 @@
 // driver: warms the target up, measures it, and prints one line of JSON.
 import autocannon from 'autocannon';
 
-const [url, connections, seconds, warmup, threads] = [process.argv[2] as string, ...process.argv.slice(3).map(Number)];
+const [url, connections, seconds, warmup, threads] = [process.argv[2] as string, ...process.argv.slice(3, 7).map(Number)];
+// Request headers as JSON, e.g. the Accept-Encoding a browser sends.
+const headers = process.argv[7] ? (JSON.parse(process.argv[7]) as Record<string, string>) : undefined;
 // Several threads share the connections, so one busy client thread does not cap the figures.
 const workers = threads! > 1 ? threads : undefined;
 
-await autocannon({ url, connections, duration: warmup, workers });
+await autocannon({ url, connections, duration: warmup, workers, headers });
 // Tells the driver to read the server's CPU clock now.
 console.log('measuring');
 const cpu = process.cpuUsage();
-const r = await autocannon({ url, connections, duration: seconds, workers });
+const r = await autocannon({ url, connections, duration: seconds, workers, headers });
 const used = process.cpuUsage(cpu);
 console.log(
   JSON.stringify({

@@ -1,9 +1,10 @@
 // Throughput of the content service against its yardsticks, at 100 connections:
-// the article query vs a Fastify hello-world, a cached resized picture vs a static file.
+// the article query and the built app's page and entry script vs a Fastify hello-world, a cached
+// resized picture vs a static file.
 // Every server and every load run is a process of its own, all started the same way;
 // targets are measured in rounds, each pair back to back, and the medians are judged.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,9 +59,9 @@ interface Figure {
 }
 
 /** One measured run against a server, by a fresh load process. */
-function measure(url: string, server: ChildProcess): Promise<Figure> {
+function measure(url: string, server: ChildProcess, headers?: Record<string, string>): Promise<Figure> {
   return new Promise((resolve, reject) => {
-    const load = spawn(process.execPath, [...nodeArgs, 'bench/load.ts', url, String(connections), String(seconds), String(warmup), String(threads)], {
+    const load = spawn(process.execPath, [...nodeArgs, 'bench/load.ts', url, String(connections), String(seconds), String(warmup), String(threads), ...(headers ? [JSON.stringify(headers)] : [])], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -114,11 +115,26 @@ try {
   const baseline = await startServer('bench/baseline-server.ts', { STATIC_DIR: staticDir }, /listening http:\/\/[^:]+:(\d+)/);
   children.push(baseline.child);
 
-  const targets = [
+  // The built app as the service sends it, asked for as a browser asks.
+  const distDir = join(root, 'dist');
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('no built app: run "npx vite build" first');
+  const appService = await startServer(
+    'server/src/server.ts',
+    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'app'), APP_DIR: distDir, LOG: 'false', SEED: 'true' },
+    /running at http:\/\/[^:]+:(\d+)\//,
+  );
+  children.push(appService.child);
+  const entry = /<script type="module"[^>]*src="(?:\.?\/)?([^"]+)"/.exec(readFileSync(join(distDir, 'index.html'), 'utf8'))?.[1];
+  if (!entry) throw new Error('the built page names no entry script');
+  const browser = { 'accept-encoding': 'gzip, deflate, br' };
+
+  const targets: Array<{ name: string; url: string; server: ChildProcess; headers?: Record<string, string> }> = [
     { name: 'Fastify hello-world', url: `${baseline.origin}/`, server: baseline.child },
     { name: 'api/articles/query (8)', url: query, server: service.child },
     { name: 'static file', url: `${baseline.origin}/static/picture.jpg`, server: baseline.child },
     { name: 'cached resized picture', url: picture, server: service.child },
+    { name: 'app page (index.html)', url: `${appService.origin}/`, server: appService.child, headers: browser },
+    { name: 'app entry script', url: `${appService.origin}/${entry}`, server: appService.child, headers: browser },
   ];
   console.log(
     `${connections} connections; ${rounds} rounds of ${seconds} s per target after ${warmup} s of warm-up; ` +
@@ -129,8 +145,8 @@ try {
   const figures: Figure[][] = targets.map(() => []);
   for (let round = 0; round < rounds; round++) {
     // Pairs run back to back, in turns, so slow spells of a busy machine hit both sides alike.
-    const order = round % 2 === 0 ? [0, 1, 2, 3] : [1, 0, 3, 2];
-    for (const i of order) figures[i]!.push(await measure(targets[i]!.url, targets[i]!.server));
+    const order = round % 2 === 0 ? [0, 1, 4, 5, 2, 3] : [1, 0, 5, 4, 3, 2];
+    for (const i of order) figures[i]!.push(await measure(targets[i]!.url, targets[i]!.server, targets[i]!.headers));
     console.log(`\nround ${round + 1} (${loadLine()})`);
     console.log(header);
     targets.forEach((t, i) => {
@@ -147,7 +163,7 @@ try {
     });
   }
 
-  const [hello, articles, file, cached] = figures as [Figure[], Figure[], Figure[], Figure[]];
+  const [hello, articles, file, cached, appPage, appScript] = figures as [Figure[], Figure[], Figure[], Figure[], Figure[], Figure[]];
   const ratios = (a: Figure[], b: Figure[]) => a.map((f, r) => f.rps / b[r]!.rps);
   const qRatio = median(ratios(articles, hello));
   const pRatio = median(ratios(cached, file));
@@ -164,6 +180,10 @@ try {
       `query p99 ${qP99} ms (goal <= 5: ${mark(qP99 <= 5)}; hello-world p99 ${hP99} ms)${costs}`,
   );
   console.log(`cached picture / static file: ${pRatio.toFixed(2)} (goal >= 0.90: ${mark(pRatio >= 0.9)})`);
+  for (const [name, f] of [['app page', appPage], ['app entry script', appScript]] as const) {
+    const r = median(ratios(f, hello));
+    console.log(`${name} / hello-world: ${r.toFixed(2)} (goal >= 0.80: ${mark(r >= 0.8)}); p99 ${median(f.map((x) => x.p99))} ms`);
+  }
   // Little's law: with every connection always waiting, the mean latency is connections / throughput.
   console.log(
     `at ${connections} connections the mean latency is about ${((connections / median(hello.map((f) => f.rps))) * 1000).toFixed(1)} ms for the hello-world ` +
@@ -180,8 +200,8 @@ try {
 }
 
 /**
- * Files and pictures while one client signs in as fast as it can: the app's bundle (read from
- * disk on each request) and a picture, timed from here before and during a flood of sign-ins.
+ * Files and pictures while one client signs in as fast as it can: the app's bundle (from memory)
+ * and a picture, timed from here before and during a flood of sign-ins.
  * Password hashes are bounded, so the worker threads that read files stay free.
  */
 async function signInFlood(): Promise<void> {
@@ -234,7 +254,7 @@ async function signInFlood(): Promise<void> {
   await flood;
   console.log(`\nsign-in flood (64 connections signing in as fast as they can, ${seconds} s; ${loadLine()})`);
   console.log('target'.padEnd(26) + 'p90 quiet ms'.padStart(14) + 'p90 flood ms'.padStart(14));
-  ['app bundle (disk)', 'cached resized picture'].forEach((name, i) =>
+  ['app bundle', 'cached resized picture'].forEach((name, i) =>
     console.log(name.padEnd(26) + p90(quiet[i]!).toFixed(1).padStart(14) + p90(busy[i]!).toFixed(1).padStart(14)),
   );
   console.log(`sign-in answers during the flood: ${[...statuses].map(([status, n]) => `${n} × ${status}`).join(', ')}`);
