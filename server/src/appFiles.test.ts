@@ -49,7 +49,8 @@ describe('the built app from memory', () => {
   it('caches hashed names for a year and revalidates the page and unhashed names', async () => {
     expect((await get('/assets/index-AbC12_x-.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await get('/assets/logo-Zz09yy88.png')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    for (const url of ['/', '/index.html', '/robots.txt']) expect((await get(url)).headers['cache-control']).toBe('no-cache');
+    for (const url of ['/', '/index.html']) expect((await get(url)).headers['cache-control']).toBe('no-cache');
+    expect((await get('/robots.txt')).headers['cache-control']).toBe('public, max-age=0');
   });
 
   it('answers a revalidation of an unchanged page with 304 and no body, still under the page policy', async () => {

@@ -1,7 +1,7 @@
 // The built app's files, read once at start and sent from memory: each compressible file is
 // kept as is, gzipped and brotli-compressed, and the request's Accept-Encoding picks one.
 // Names that carry a content hash never change, so they may be cached for a year; index.html
-// names them and is revalidated on every load.
+// names them and is revalidated on every load; other unhashed files may be kept but are checked again.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
@@ -37,6 +37,8 @@ export function isHashedName(path: string): boolean {
 
 export const LONG_CACHE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
+/** Other files without a hash: cacheable, but checked again before each use. */
+export const SHORT_CACHE = 'public, max-age=0';
 
 export interface AppFile {
   type: string;
@@ -67,7 +69,7 @@ export function loadAppFiles(root: string): Map<string, AppFile> {
     const file: AppFile = {
       type: TYPES[ext] ?? 'application/octet-stream',
       etag: `"${createHash('sha1').update(identity).digest('base64url').slice(0, 20)}"`,
-      cacheControl: isHashedName(path) ? LONG_CACHE : REVALIDATE,
+      cacheControl: isHashedName(path) ? LONG_CACHE : path === 'index.html' ? REVALIDATE : SHORT_CACHE,
       identity,
     };
     // Tiny files gain nothing from compression.
