@@ -1,6 +1,6 @@
 // The home screen in a real browser against the reference service: channels, feed, paging, refresh.
 import type { Page, Request } from '@playwright/test';
-import { test, expect, openApp, followLink, collectErrors, pastLateActions } from './fixtures.ts';
+import { test, expect, openApp, followLink, collectErrors, pastLateActions, drag } from './fixtures.ts';
 
 interface FeedQuery {
   inChan: string;
@@ -86,20 +86,6 @@ test('a reader resting at the end gets the next page even after a pass that brou
   expect(contentQueries(seen, id).map((q) => q.start)).toEqual([0, entries + 2, entries + 10]);
   await expect.poll(() => feed.locator('.feed-item').count()).toBeGreaterThanOrEqual(entries + 8);
 });
-
-/** A finger drags from one point to another on the touch screen. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test('pulling the page down loads a shuffled first page and shows "刷新成功"', async ({ page }) => {
   const seen = watchQueries(page);

@@ -1,7 +1,7 @@
 // Publishers in a real browser against the reference service: the publisher page and its
 // subscription controls, the find area, own subscriptions, categories, search and the hot rankings.
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { test, expect, openApp, followLink, type Service } from './fixtures.ts';
+import { test, expect, openApp, followLink, type Service, drag } from './fixtures.ts';
 import { PASSWORD, freshUser, type Account } from './accounts.ts';
 
 interface Listed {
@@ -34,20 +34,6 @@ function watchRequests(page: Page): string[] {
 }
 
 const shown = (page: Page, cls: string) => page.locator(`.${cls}:visible`);
-
-/** A finger drags from one point to another on the touch screen. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test('subscribe on a publisher page opened from find, read one of its articles, and find it under mysub and "我的"', async ({ page, request, service }) => {
   const account = await freshUser(request, service);
