@@ -1,10 +1,11 @@
 // Test helper: the real root, router and services against a loopback service, with notices
 // that only record what they showed, and a screen context for controllers.
+import { expect, vi } from 'vitest';
 import { ref } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createSettings } from '@/app/settings';
 import { createFakePlatform, type FakeOptions } from '@/platform/fake';
-import { serviceBaseFor } from '@test-support/testLoopback';
+import { serviceBaseFor, type Loopback } from '@test-support/testLoopback';
 import { createAppRouter } from '@/app/routes';
 import { createRouteHooks } from '@/app/routeHooks';
 import { createEventBus } from '@/app/events';
@@ -69,3 +70,18 @@ export function startTestRoot(baseUrl: string, options: TestRootOptions = {}) {
 }
 
 export type TestRoot = ReturnType<typeof startTestRoot>;
+
+/** A root signed in as user 1 against the loopback service, once its profile has arrived. */
+export async function signedInTestRoot(service: Loopback): Promise<TestRoot> {
+  service.on('GET api/users/self', { body: { id: 1 } });
+  const t = startTestRoot(service.baseUrl, { token: 'tok' });
+  await vi.waitFor(() => expect(t.root.self).toBeDefined());
+  return t;
+}
+
+/** A pending step the test lets go of when it chooses: for answers held back to arrive out of order. */
+export function deferred(): { promise: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const promise = new Promise<void>((r) => (release = r));
+  return { promise, release };
+}

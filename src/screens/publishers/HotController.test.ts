@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopback, type Loopback } from '@test-support/testLoopback';
-import { startTestRoot } from '@test-support/testRoot';
+import { startTestRoot, deferred } from '@test-support/testRoot';
 import { HotController } from '@/screens/publishers/HotController';
 import { rankClass, rankHotArticles, sameId, publisherChannels } from '@/screens/publishers/publisherRules';
 import type { Article, Channel } from '@/services/records';
@@ -17,12 +17,6 @@ const art = (id: number, pictures = 3): Article => ({ id, title: `t${id}`, imgs:
 const sent = () => service.received.filter((r) => !r.path.startsWith('api/AppVersions') && r.path !== 'api/users/self').map((r) => `${r.method} ${r.path}`);
 const rankings = () => sent().filter((l) => !l.includes('nosys') && !l.includes('users/self'));
 const pause = (ms = 100) => new Promise((r) => setTimeout(r, ms));
-
-function deferred() {
-  let release!: () => void;
-  const promise = new Promise<void>((r) => (release = r));
-  return { promise, release };
-}
 
 describe('ranking rules', () => {
   it.each<[string, Article[], Array<[number, number]>]>([

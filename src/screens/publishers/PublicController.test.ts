@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopback, type Loopback } from '@test-support/testLoopback';
-import { startTestRoot } from '@test-support/testRoot';
+import { startTestRoot, deferred, signedInTestRoot } from '@test-support/testRoot';
 import { PublicController, PAGING_RELEASE_MS } from '@/screens/publishers/PublicController';
 import type { Article } from '@/services/records';
 
@@ -16,19 +16,6 @@ const articles = (from: number, n: number): Article[] =>
 
 const sent = () => service.received.filter((r) => !r.path.startsWith('api/AppVersions') && r.path !== 'api/users/self').map((r) => `${r.method} ${r.path}`);
 const paged = () => sent().filter((line) => line.startsWith('GET api/publishers/7/articles?'));
-
-function deferred() {
-  let release!: () => void;
-  const promise = new Promise<void>((r) => (release = r));
-  return { promise, release };
-}
-
-async function signedIn() {
-  service.on('GET api/users/self', { body: { id: 1 } });
-  const t = startTestRoot(service.baseUrl, { token: 'tok' });
-  await vi.waitFor(() => expect(t.root.self).toBeDefined());
-  return t;
-}
 
 function publisherAnswers(firstPage: Article[]) {
   service.on('GET api/Publishers/7', { body: { id: 7, name: '七', description: 'd', articlesCount: 19 } });
@@ -152,7 +139,7 @@ describe('PublicController subscription', () => {
   ])('signed in, %s', async (_case, mine, selected) => {
     publisherAnswers([]);
     service.on('GET api/users/self/publishers', { body: mine });
-    const t = await signedIn();
+    const t = await signedInTestRoot(service);
     const screen = PublicController(t.screen('public', { id: '7' }));
     await vi.waitFor(() => expect(screen.state.publisher?.selected).toBe(selected));
   });
@@ -187,7 +174,7 @@ describe('PublicController subscription', () => {
     const hold = deferred();
     service.on('GET api/users/self/publishers', { body: [], hold: hold.promise });
     service.on('POST api/publishers/7/subscribe', { body: {} });
-    const t = await signedIn();
+    const t = await signedInTestRoot(service);
     const screen = PublicController(t.screen('public', { id: '7' }));
     await vi.waitFor(() => expect(screen.state.publisher).toBeDefined());
     await vi.waitFor(() => expect(sent()).toContain('GET api/users/self/publishers'));

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { startLoopback, type Loopback } from '@test-support/testLoopback';
-import { startTestRoot } from '@test-support/testRoot';
+import { startTestRoot, deferred, signedInTestRoot } from '@test-support/testRoot';
 import { rootKey } from '@/app/context';
 import PublisherRow from '@/screens/publishers/PublisherRow.vue';
 import type { Publisher } from '@/services/records';
@@ -16,23 +16,10 @@ beforeEach(() => service.reset());
 
 const toggles = () => service.received.filter((r) => r.path.endsWith('/subscribe')).map((r) => `${r.method} ${r.path}`);
 
-function deferred() {
-  let release!: () => void;
-  const promise = new Promise<void>((r) => (release = r));
-  return { promise, release };
-}
-
-async function signedIn() {
-  service.on('GET api/users/self', { body: { id: 1 } });
-  const t = startTestRoot(service.baseUrl, { token: 'tok' });
-  await vi.waitFor(() => expect(t.root.self).toBeDefined());
-  return t;
-}
-
 describe('PublisherRow', () => {
   it('the older toggle, tapped on its icon, flips its own mark and never opens the row', async () => {
     service.on('POST api/publishers/7/subscribe', { body: {} });
-    const t = await signedIn();
+    const t = await signedInTestRoot(service);
     const publisher: Publisher = { id: 7, name: '七' };
     const w = mount(PublisherRow, { props: { publisher, size: 200, toggle: 'older' }, global: { provide: { [rootKey as symbol]: t.root } } });
     const toggle = w.find('.pub-toggle');
@@ -55,7 +42,7 @@ describe('PublisherRow', () => {
   it('the newer toggle sends once while its request is open, then follows the record', async () => {
     const hold = deferred();
     service.on('POST api/publishers/7/subscribe', { body: {}, hold: hold.promise });
-    const t = await signedIn();
+    const t = await signedInTestRoot(service);
     const w = mount(PublisherRow, { props: { publisher: reactive<Publisher>({ id: 7, name: '七' }), size: 100, toggle: 'sub' }, global: { provide: { [rootKey as symbol]: t.root } } });
     await w.find('.pub-toggle').trigger('click');
     await w.find('.pub-toggle').trigger('click');

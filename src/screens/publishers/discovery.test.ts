@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopback, type Loopback, type Received } from '@test-support/testLoopback';
-import { startTestRoot } from '@test-support/testRoot';
+import { startTestRoot, deferred, signedInTestRoot } from '@test-support/testRoot';
 import { FindController } from '@/screens/publishers/FindController';
 import { MySubController } from '@/screens/publishers/MySubController';
 import { CategoriesController, MY_ENTRY } from '@/screens/publishers/CategoriesController';
@@ -20,24 +20,11 @@ const sent = () =>
   service.received.filter((r) => !r.path.startsWith('api/AppVersions') && r.path !== 'api/users/self').map((r) => `${r.method} ${r.path}`);
 const pause = (ms = 100) => new Promise((r) => setTimeout(r, ms));
 
-function deferred() {
-  let release!: () => void;
-  const promise = new Promise<void>((r) => (release = r));
-  return { promise, release };
-}
-
-async function signedIn() {
-  service.on('GET api/users/self', { body: { id: 1 } });
-  const t = startTestRoot(service.baseUrl, { token: 'tok' });
-  await vi.waitFor(() => expect(t.root.self).toBeDefined());
-  return t;
-}
-
 describe('FindController', () => {
   it('shows only the first 20 hot publishers and marks those subscribed', async () => {
     service.on('GET api/Publishers/hots', { body: pubs(1, 25) });
     service.on('GET api/users/self/publishers', { body: [{ id: '3' }, { id: 22 }] });
-    const t = await signedIn();
+    const t = await signedInTestRoot(service);
     const find = FindController(t.screen('find'));
     await vi.waitFor(() => expect(find.state.list.find((p) => p.id === 3)?.selected).toBe(true));
     expect(ids(find.state.list)).toEqual(ids(pubs(1, 20)));
@@ -48,7 +35,7 @@ describe('FindController', () => {
     const answers = [pubs(1, 3), pubs(4, 3)];
     service.on('GET api/Publishers/hots', () => ({ body: answers.shift() }));
     service.on('GET api/users/self/publishers', { body: [{ id: 5 }] });
-    const t = await signedIn();
+    const t = await signedInTestRoot(service);
     const find = FindController(t.screen('find'));
     await vi.waitFor(() => expect(find.state.list).toHaveLength(3));
     const refreshed = find.doRefresh();
@@ -87,7 +74,7 @@ describe('MySubController', () => {
 
   it('signed in: shows the subscriptions in the order answered', async () => {
     service.on('GET api/users/self/publishers', { body: [{ id: 9, name: 'n' }, { id: 2, name: 'm' }] });
-    const t = await signedIn();
+    const t = await signedInTestRoot(service);
     const mysub = MySubController(t.screen('mysub'));
     await vi.waitFor(() => expect(ids(mysub.state.list)).toEqual([9, 2]));
   });
@@ -125,7 +112,7 @@ describe('CategoriesController', () => {
     service.on('GET api/users/self/publishers', { body: pubs(1, 2) });
     const hold = deferred();
     service.on('GET api/Channels/2/publishers', { body: pubs(10, 3), hold: hold.promise });
-    const t = await signedIn();
+    const t = await signedInTestRoot(service);
     const categories = CategoriesController(t.screen('categories'));
     await vi.waitFor(() => expect(categories.state.list).toHaveLength(2));
     expect(categories.state.list.every((p) => p.selected === true)).toBe(true);
@@ -153,7 +140,7 @@ describe('CategoriesController', () => {
     const hold = deferred();
     service.on('GET api/Channels/2/publishers', { body: pubs(20, 2), hold: hold.promise });
     service.on('GET api/Channels/4/publishers', { body: pubs(40, 1) });
-    const t = await signedIn();
+    const t = await signedInTestRoot(service);
     const categories = CategoriesController(t.screen('categories'));
     await vi.waitFor(() => expect(categories.state.list).toHaveLength(1));
     categories.showChannel(2);
@@ -184,7 +171,7 @@ describe('SearchController', () => {
       req.path.endsWith(encodeURIComponent('旧')) ? { body: pubs(1, 2), hold: hold.promise } : { body: pubs(7, 2) },
     );
     service.on('GET api/users/self/publishers', { body: [{ id: 8 }] });
-    const t = await signedIn();
+    const t = await signedInTestRoot(service);
     const search = SearchController(t.screen('search'));
     search.state.text = '旧';
     const first = search.search();
