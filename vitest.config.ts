@@ -29,7 +29,7 @@ export default defineConfig({
         test: {
           name: 'server',
           testTimeout,
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'test-support/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
         },
