@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findPostgresBinaries, freeLoopbackPort, startPostgres, type PostgresServer } from './postgres';
 import setup, { POSTGRES_URL_VARIABLE } from './postgresGlobalSetup';
 
@@ -196,6 +196,40 @@ if (how === 'throw') setTimeout(() => { throw new Error('test process failed'); 
     expect(existsSync(started.dir)).toBe(false);
     expect(processEnded(pid)).toBe(true);
     expect(await canBind(started.port)).toBe(true);
+  });
+});
+
+describe('a test worker whose parent has gone', () => {
+  it('stops its servers when its channel to the parent closes, while it lingers on', async () => {
+    const dir = ownFolder();
+    const file = join(dir, 'child.mts');
+    const moduleUrl = pathToFileURL(join(import.meta.dirname, 'postgres.ts')).href;
+    writeFileSync(
+      file,
+      `import { startPostgres } from ${JSON.stringify(moduleUrl)};
+const server = await startPostgres();
+process.send({ dir: server.dir, port: server.port });
+setInterval(() => {}, 1000);
+`,
+    );
+    const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    const child = spawn(process.execPath, ['--import', tsxLoader, file], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    try {
+      const started = await new Promise<{ dir: string; port: number }>((resolve, reject) => {
+        child.once('message', (message) => resolve(message as { dir: string; port: number }));
+        void ended.then(() => reject(new Error('the child ended before its server started')));
+      });
+      const pid = postmasterPid(started);
+      child.disconnect();
+      await vi.waitFor(() => expect(existsSync(started.dir)).toBe(false), { timeout: 10000, interval: 50 });
+      expect(processEnded(pid)).toBe(true);
+      expect(child.exitCode).toBeNull();
+      expect(await canBind(started.port)).toBe(true);
+    } finally {
+      child.kill('SIGKILL');
+      await ended;
+    }
   });
 });
 

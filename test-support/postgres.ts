@@ -259,6 +259,9 @@ function endWithProcess(): void {
   if (hooked) return;
   hooked = true;
   process.on('exit', stopAllNow);
+  // A test worker whose run has gone (its parent ended and closed the channel) may linger on a
+  // hanging test: its servers go now, not when it finally ends.
+  if (process.connected) process.once('disconnect', stopAllNow);
   for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     const onSignal = () => {
       stopAllNow();
