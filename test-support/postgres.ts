@@ -321,7 +321,8 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 
 /** Fast shutdown (no new connections, open ones ended), a kill if it takes too long. */
 async function shutDown(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
+  // No pid: the program never started, so there is nothing to wait for.
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
   child.kill('SIGINT');
   if (await waitForExit(child, STOP_WAIT_MS)) return;
   child.kill('SIGKILL');
