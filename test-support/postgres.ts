@@ -154,9 +154,10 @@ interface Outcome {
   output: string;
 }
 
-function run(file: string, args: string[], options: SpawnOptions): Promise<Outcome> {
+function run(file: string, args: string[], options: SpawnOptions, started?: (child: ChildProcess) => void): Promise<Outcome> {
   return new Promise((resolve) => {
     const child = spawn(file, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    started?.(child);
     let output = '';
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
@@ -229,7 +230,10 @@ function delay(ms: number): Promise<void> {
 
 interface Running {
   dir: string;
+  /** The server, once started. */
   child: ChildProcess | null;
+  /** initdb while it fills the folder: it must be gone before the folder can be removed for good. */
+  initdb: ChildProcess | null;
 }
 
 const running = new Set<Running>();
@@ -241,14 +245,37 @@ let hooked = false;
  */
 function stopNow(server: Running): void {
   running.delete(server);
-  const pid = server.child?.pid;
-  if (pid !== undefined && !ended(pid)) {
-    signal(pid, 'SIGQUIT');
-    const until = Date.now() + 5000;
-    while (!ended(pid) && Date.now() < until) sleepSync(20);
-    if (!ended(pid)) signal(pid, 'SIGKILL');
+  // initdb cleans up after itself on SIGTERM; it must not write into the folder as it is removed.
+  endNow(server.initdb?.pid, 'SIGTERM');
+  endNow(server.child?.pid, 'SIGQUIT');
+  removeFolder(server.dir);
+}
+
+function endNow(pid: number | undefined, first: NodeJS.Signals): void {
+  if (pid === undefined || ended(pid)) return;
+  signal(pid, first);
+  const until = Date.now() + 5000;
+  while (!ended(pid) && Date.now() < until) sleepSync(20);
+  if (ended(pid)) return;
+  signal(pid, 'SIGKILL');
+  const killed = Date.now() + 1000;
+  while (!ended(pid) && Date.now() < killed) sleepSync(20);
+}
+
+function removeFolder(dir: string): void {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+      return;
+    } catch (error) {
+      // A process of the server's that was still ending wrote into it: once more, then say so.
+      if (attempt === 2) {
+        console.error(`Could not remove the test PostgreSQL folder ${dir}: ${String(error)}`);
+        return;
+      }
+      sleepSync(200);
+    }
   }
-  rmSync(server.dir, { recursive: true, force: true, maxRetries: 3 });
 }
 
 function stopAllNow(): void {
@@ -337,7 +364,7 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
   const timeoutMs = options.startTimeoutMs ?? 30000;
 
   const dir = mkdtempSync(join(options.parentDir ?? tmpdir(), 'zuvano-pg-'));
-  const entry: Running = { dir, child: null };
+  const entry: Running = { dir, child: null, initdb: null };
   running.add(entry);
   endWithProcess();
   const dataDir = join(dir, 'data');
@@ -352,7 +379,8 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
       chownSync(dir, account.uid, account.gid);
       chownSync(socketDir, account.uid, account.gid);
     }
-    const made = await run(programs.initdb, ['-D', dataDir, '-U', 'postgres', '-E', 'UTF8', '--locale', locale, '-A', 'trust', '--no-sync'], spawnOptions);
+    const made = await run(programs.initdb, ['-D', dataDir, '-U', 'postgres', '-E', 'UTF8', '--locale', locale, '-A', 'trust', '--no-sync'], spawnOptions, (child) => (entry.initdb = child));
+    entry.initdb = null;
     if (made.code !== 0) throw new Error(`initdb failed (exit code ${made.code}):\n${tail(made.output)}`);
     // Password-free access for any local user, so only over loopback and the folder's own socket.
     writeFileSync(join(dataDir, 'pg_hba.conf'), '# A throwaway test server: no passwords, loopback only.\nlocal all all trust\nhost all all 127.0.0.1/32 trust\n');
@@ -392,7 +420,7 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
             stopping ??= (async () => {
               await shutDown(child);
               if (child.exitCode === null && child.signalCode === null) stopNow(entry);
-              rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+              removeFolder(dir);
               running.delete(entry);
             })();
             return stopping;
