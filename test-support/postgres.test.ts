@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import { execFile, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -162,7 +162,7 @@ describe('a process that ends with servers running', () => {
 import { startPostgres } from ${JSON.stringify(moduleUrl)};
 const server = await startPostgres();
 process.stdout.write(JSON.stringify({ dir: server.dir, port: server.port }) + '\\n');
-const how = process.argv[2];
+const how = process.argv[1];
 if (how === 'exit') process.exit(3);
 if (how === 'throw') setTimeout(() => { throw new Error('test process failed'); }, 0);
 `;
@@ -173,10 +173,7 @@ if (how === 'throw') setTimeout(() => { throw new Error('test process failed'); 
     ['exit', { signal: null, code: 3 }],
     ['throw', { signal: null, code: 1 }],
   ] as const)('stops its server and removes its folder on %s', async (how, ending) => {
-    const dir = ownFolder();
-    const file = join(dir, 'child.mts');
-    writeFileSync(file, script);
-    const child = spawn(process.execPath, ['--import', tsxLoader, file, how], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', tsxLoader, '--input-type=module', '-e', script, how], { stdio: ['ignore', 'pipe', 'pipe'] });
     let stderr = '';
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
@@ -201,19 +198,14 @@ if (how === 'throw') setTimeout(() => { throw new Error('test process failed'); 
 
 describe('a test worker whose parent has gone', () => {
   it('stops its servers when its channel to the parent closes, while it lingers on', async () => {
-    const dir = ownFolder();
-    const file = join(dir, 'child.mts');
     const moduleUrl = pathToFileURL(join(import.meta.dirname, 'postgres.ts')).href;
-    writeFileSync(
-      file,
-      `import { startPostgres } from ${JSON.stringify(moduleUrl)};
+    const script = `import { startPostgres } from ${JSON.stringify(moduleUrl)};
 const server = await startPostgres();
 process.send({ dir: server.dir, port: server.port });
 setInterval(() => {}, 1000);
-`,
-    );
+`;
     const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-    const child = spawn(process.execPath, ['--import', tsxLoader, file], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    const child = spawn(process.execPath, ['--import', tsxLoader, '--input-type=module', '-e', script], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
     const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     try {
       const started = await new Promise<{ dir: string; port: number }>((resolve, reject) => {
