@@ -2,7 +2,6 @@
 import { execFile, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
@@ -49,9 +48,17 @@ function databaseUrl(url: string, database: string): string {
   return u.toString();
 }
 
+// One server for the checks of its settings; its folder also holds the tests' own folders, so that
+// a run cut short removes them with it.
+let shared: PostgresServer;
+beforeAll(async () => {
+  shared = await startPostgres({ maxConnections: 123 });
+});
+afterAll(() => shared.stop());
+
 /** A folder of the test's own, open to the server's user (which is not root when the tests run as root). */
 function ownFolder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'zuvano-pg-test-'));
+  const dir = mkdtempSync(join(shared.dir, 'scratch-'));
   chmodSync(dir, 0o755);
   folders.push(dir);
   return dir;
@@ -125,12 +132,6 @@ describe('startPostgres', () => {
   });
 
   describe('settings of a disposable test server', () => {
-    let server: PostgresServer;
-    beforeAll(async () => {
-      server = await startPostgres({ maxConnections: 123 });
-    });
-    afterAll(() => server.stop());
-
     it.each([
       ['fsync', 'off'],
       ['synchronous_commit', 'off'],
@@ -139,15 +140,15 @@ describe('startPostgres', () => {
       ['server_encoding', 'UTF8'],
       ['max_connections', '123'],
     ])('%s is %s', async (name, value) => {
-      expect(await psql(server.url, `SHOW ${name}`)).toBe(value);
+      expect(await psql(shared.url, `SHOW ${name}`)).toBe(value);
     });
 
     it('keeps its socket inside its own folder', async () => {
-      expect(await psql(server.url, 'SHOW unix_socket_directories')).toBe(join(server.dir, 'socket'));
+      expect(await psql(shared.url, 'SHOW unix_socket_directories')).toBe(join(shared.dir, 'socket'));
     });
 
     it('does not run as root', () => {
-      const status = readFileSync(`/proc/${postmasterPid(server)}/status`, 'utf8');
+      const status = readFileSync(`/proc/${postmasterPid(shared)}/status`, 'utf8');
       expect(status).not.toMatch(/^Uid:\s+0\s/m);
     });
   });
