@@ -166,19 +166,8 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   if (config.appDir && isFolder(config.appDir)) {
-    registerAppFiles(app, config.appDir);
     // The app page runs only the app's own scripts, whatever an article body carries.
-    const pagePolicy = appPagePolicy(config.geocoderAddress, config.analyticsScriptAddress);
-    app.addHook('onSend', async (request, reply, payload) => {
-      const path = request.url.split('?')[0];
-      if ((path === '/' || path === '/index.html') && !reply.hasHeader('content-security-policy')) {
-        reply.header('content-security-policy', pagePolicy);
-      }
-      // The service worker and the manifest are asked again on every start, so a new build is found.
-      if (path === '/sw.js' || path === '/manifest.webmanifest') reply.header('cache-control', 'no-cache');
-      if (path === '/manifest.webmanifest') reply.header('content-type', 'application/manifest+json; charset=utf-8');
-      return payload;
-    });
+    registerAppFiles(app, config.appDir, { policy: appPagePolicy(config.geocoderAddress, config.analyticsScriptAddress) });
   }
 
   // Route groups: content (channels, articles, publishers, directory, versions),
