@@ -7,6 +7,8 @@ declare module 'autocannon' {
     pipelining?: number;
     workers?: number;
     headers?: Record<string, string>;
+    /** A module whose export is called with each client as it is made (a path, so worker threads can load it). */
+    setupClient?: string;
     method?: string;
     /** Requests sent in turn; setupRequest may rewrite each one before it goes. */
     requests?: { setupRequest?: (req: { path?: string }) => { path?: string } }[];

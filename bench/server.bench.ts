@@ -1,9 +1,11 @@
 // Throughput of the content service against its yardsticks, at 100 connections:
 // the article query and the built app's page and entry script vs a Fastify hello-world, a cached
-// resized picture vs a static file.
+// resized picture vs a static file. The entry script is also set beside a hello-world that answers
+// a body of the script's compressed size, which shows what the bytes alone cost.
 // Every server and every load run is a process of its own, all started the same way;
 // targets are measured in rounds, each pair back to back, and the medians are judged.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,7 +15,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.env.BENCH_SECONDS || 5);
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS || 3));
 const warmup = Number(process.env.BENCH_WARMUP || 1);
-const threads = Math.max(1, Number(process.env.BENCH_LOAD_THREADS || 2));
+// Tens of kilobytes per answer take a client thread more time to read than the service takes to send:
+// enough threads that the service, not the generator, sets the pace (see the server cpu column).
+const threads = Math.max(1, Number(process.env.BENCH_LOAD_THREADS || 4));
 const connections = 100;
 // The same Node flags for the service, the yardsticks and the load generator.
 const nodeArgs = ['--import', 'tsx'];
@@ -112,9 +116,6 @@ try {
   const bytes = Buffer.from(await first.arrayBuffer());
   writeFileSync(join(staticDir, 'picture.jpg'), bytes);
 
-  const baseline = await startServer('bench/baseline-server.ts', { STATIC_DIR: staticDir }, /listening http:\/\/[^:]+:(\d+)/);
-  children.push(baseline.child);
-
   // The built app as the service sends it, asked for as a browser asks.
   const distDir = join(root, 'dist');
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('no built app: run "npx vite build" first');
@@ -127,6 +128,18 @@ try {
   const entry = /<script type="module"[^>]*src="(?:\.?\/)?([^"]+)"/.exec(readFileSync(join(distDir, 'index.html'), 'utf8'))?.[1];
   if (!entry) throw new Error('the built page names no entry script');
   const browser = { 'accept-encoding': 'gzip, deflate, br' };
+  const sent = await fetch(`${appService.origin}/${entry}`, { method: 'HEAD', headers: browser });
+  const entryBytes = Number(sent.headers.get('content-length'));
+  if (!sent.ok || !(entryBytes > 0)) throw new Error('the entry script did not answer with its length');
+  // Bytes that do not compress, as many as the script travels in.
+  writeFileSync(join(staticDir, 'bytes.bin'), randomBytes(entryBytes));
+
+  const baseline = await startServer(
+    'bench/baseline-server.ts',
+    { STATIC_DIR: staticDir, BYTES_FILE: join(staticDir, 'bytes.bin') },
+    /listening http:\/\/[^:]+:(\d+)/,
+  );
+  children.push(baseline.child);
 
   const targets: Array<{ name: string; url: string; server: ChildProcess; headers?: Record<string, string> }> = [
     { name: 'Fastify hello-world', url: `${baseline.origin}/`, server: baseline.child },
@@ -135,17 +148,18 @@ try {
     { name: 'cached resized picture', url: picture, server: service.child },
     { name: 'app page (index.html)', url: `${appService.origin}/`, server: appService.child, headers: browser },
     { name: 'app entry script', url: `${appService.origin}/${entry}`, server: appService.child, headers: browser },
+    { name: 'hello-world, script bytes', url: `${baseline.origin}/bytes`, server: baseline.child, headers: browser },
   ];
   console.log(
     `${connections} connections; ${rounds} rounds of ${seconds} s per target after ${warmup} s of warm-up; ` +
-      `picture ${bytes.length} bytes; one load process of ${threads} thread(s) per run`,
+      `picture ${bytes.length} bytes; entry script ${entryBytes} bytes as sent; one load process of ${threads} thread(s) per run`,
   );
   const header =
     'target'.padEnd(26) + 'req/s'.padStart(9) + 'p99 ms'.padStart(8) + 'failed'.padStart(8) + 'server µs/req'.padStart(15) + 'server cpu'.padStart(12) + 'client cpu'.padStart(12);
   const figures: Figure[][] = targets.map(() => []);
   for (let round = 0; round < rounds; round++) {
     // Pairs run back to back, in turns, so slow spells of a busy machine hit both sides alike.
-    const order = round % 2 === 0 ? [0, 1, 4, 5, 2, 3] : [1, 0, 5, 4, 3, 2];
+    const order = round % 2 === 0 ? [0, 1, 4, 5, 6, 2, 3] : [1, 0, 6, 5, 4, 3, 2];
     for (const i of order) figures[i]!.push(await measure(targets[i]!.url, targets[i]!.server, targets[i]!.headers));
     console.log(`\nround ${round + 1} (${loadLine()})`);
     console.log(header);
@@ -161,9 +175,12 @@ try {
           `${f.clientCpu.toFixed(0)}%`.padStart(12),
       );
     });
+    // A server short of a whole core was waiting for the generator: that figure is the generator's.
+    const paced = targets.filter((_, i) => figures[i]![round]!.serverCpu !== null && figures[i]![round]!.serverCpu! < 90);
+    if (paced.length > 0) console.log(`the server used under 90% of a core for: ${paced.map((t) => t.name).join(', ')} (the load generator may have set the pace)`);
   }
 
-  const [hello, articles, file, cached, appPage, appScript] = figures as [Figure[], Figure[], Figure[], Figure[], Figure[], Figure[]];
+  const [hello, articles, file, cached, appPage, appScript, sameBytes] = figures as [Figure[], Figure[], Figure[], Figure[], Figure[], Figure[], Figure[]];
   const ratios = (a: Figure[], b: Figure[]) => a.map((f, r) => f.rps / b[r]!.rps);
   const qRatio = median(ratios(articles, hello));
   const pRatio = median(ratios(cached, file));
@@ -182,8 +199,16 @@ try {
   console.log(`cached picture / static file: ${pRatio.toFixed(2)} (goal >= 0.90: ${mark(pRatio >= 0.9)})`);
   for (const [name, f] of [['app page', appPage], ['app entry script', appScript]] as const) {
     const r = median(ratios(f, hello));
-    console.log(`${name} / hello-world: ${r.toFixed(2)} (goal >= 0.80: ${mark(r >= 0.8)}); p99 ${median(f.map((x) => x.p99))} ms`);
+    const spread = ratios(f, hello);
+    console.log(
+      `${name} / hello-world: ${r.toFixed(2)} (goal >= 0.80: ${mark(r >= 0.8)}; rounds ${Math.min(...spread).toFixed(2)}–${Math.max(...spread).toFixed(2)}); ` +
+        `p99 ${median(f.map((x) => x.p99))} ms`,
+    );
   }
+  console.log(
+    `app entry script / hello-world sending the same bytes: ${median(ratios(appScript, sameBytes)).toFixed(2)} ` +
+      `(the same bytes from the hello-world / its tiny answer: ${median(ratios(sameBytes, hello)).toFixed(2)})`,
+  );
   // Little's law: with every connection always waiting, the mean latency is connections / throughput.
   console.log(
     `at ${connections} connections the mean latency is about ${((connections / median(hello.map((f) => f.rps))) * 1000).toFixed(1)} ms for the hello-world ` +
