@@ -1,0 +1,20 @@
+// The start as the browser sees it: the page's answer announces the files the page loads first,
+// and the browser's early fetch of each is the one the page goes on to use.
+import { test, expect, openApp, pastLateActions } from './fixtures.ts';
+
+test('each file the page announces is fetched once, and the app starts from it', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(request.url()));
+  const answer = page.waitForResponse((response) => response.request().resourceType() === 'document');
+  await openApp(page);
+  const documentAnswer = await answer;
+  const link = (await documentAnswer.allHeaders()).link ?? '';
+  const announced = [...link.matchAll(/<([^>]+)>/g)].map(([, url]) => new URL(url!, documentAnswer.url()).href);
+  expect(announced.some((url) => /\/assets\/index-[^/]+\.js$/.test(url))).toBe(true);
+  expect(announced.some((url) => /\/assets\/index-[^/]+\.css$/.test(url))).toBe(true);
+
+  await expect(page.getByRole('button', { name: '频道管理' })).toBeVisible();
+  await pastLateActions(page);
+  // A preload the page could not use would show as a second request for the same address.
+  for (const url of announced) expect(asked.filter((u) => u === url), url).toHaveLength(1);
+});
