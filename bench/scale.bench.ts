@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase, type Db } from '../server/src/db/database.ts';
 import { contentRepositories } from '../server/src/db/content/index.ts';
@@ -27,44 +27,55 @@ const dataDir = mkdtempSync(join(tmpdir(), 'zuvano-scale-'));
 const children = new Set<ChildProcess>();
 
 /** Every statement run while `fn` runs, with its parameters, in order. */
-function recorded(db: Db, fn: () => void): { sql: string; args: unknown[] }[] {
-  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, (...a: unknown[]) => unknown>;
-  const seen: { sql: string; args: unknown[] }[] = [];
-  const originals = { all: proto.all!, get: proto.get! };
-  for (const name of ['all', 'get'] as const) {
-    proto[name] = function (this: Database.Statement, ...args: unknown[]) {
-      seen.push({ sql: this.source, args });
-      return originals[name].apply(this, args);
+async function recorded(db: Db, fn: () => Promise<unknown>): Promise<{ sql: string; args: readonly unknown[] }[]> {
+  const seen: { sql: string; args: readonly unknown[] }[] = [];
+  const names = ['all', 'one', 'column', 'value'] as const;
+  const originals = Object.fromEntries(names.map((n) => [n, db[n]])) as Pick<Db, (typeof names)[number]>;
+  const target = db as unknown as Record<string, (q: RawBuilder<unknown>) => Promise<unknown>>;
+  for (const name of names) {
+    target[name] = (query: RawBuilder<unknown>) => {
+      const compiled = query.compile(db.kysely);
+      seen.push({ sql: compiled.sql, args: compiled.parameters });
+      return (originals[name] as (q: RawBuilder<unknown>) => Promise<unknown>).call(db, query);
     };
   }
   try {
-    fn();
+    await fn();
   } finally {
-    Object.assign(proto, originals);
+    Object.assign(db, originals);
   }
   return seen;
 }
 
 /** The plan of each statement; a full scan of a large table is marked. */
-function printPlans(db: Db, title: string, fn: () => void): void {
+async function printPlans(db: Db, title: string, fn: () => Promise<unknown>): Promise<void> {
   console.log(`\n${title}`);
-  for (const { sql, args } of recorded(db, fn)) {
-    if (/^\s*PRAGMA|total_changes/i.test(sql)) continue;
+  for (const { sql, args } of await recorded(db, fn)) {
+    if (/content_changes/i.test(sql)) continue;
     console.log(`  ${sql.replace(/\s+/g, ' ').slice(0, 160)}${sql.length > 160 ? ' …' : ''}`);
-    const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
-    for (const step of plan) {
-      // A SCAN walks a table or an index in order (a LIMIT may stop it early); a SEARCH seeks.
-      const full = /^SCAN (?!recent\b|s\b)/.test(step.detail);
-      console.log(`      ${full ? '!! ' : ''}${step.detail}`);
+    if (db.dialect === 'sqlite') {
+      const plan = (await db.kysely.executeQuery(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, [...args]))).rows as { detail: string }[];
+      for (const step of plan) {
+        // A SCAN walks a table or an index in order (a LIMIT may stop it early); a SEARCH seeks.
+        const full = /^SCAN (?!recent\b|s\b)/.test(step.detail);
+        console.log(`      ${full ? '!! ' : ''}${step.detail}`);
+      }
+    } else {
+      const plan = (await db.kysely.executeQuery(CompiledQuery.raw(`EXPLAIN ${sql}`, [...args]))).rows as { 'QUERY PLAN': string }[];
+      for (const step of plan) {
+        // A Seq Scan reads a whole table; an Index Scan walks an index (a Limit may stop it early).
+        const full = /Seq Scan on (articles|article_channels|article_pictures|comments|publishers)\b/.test(step['QUERY PLAN']);
+        console.log(`      ${full ? '!! ' : ''}${step['QUERY PLAN']}`);
+      }
     }
   }
 }
 
-const timeMs = (fn: () => void, runs = 5): number => {
+const timeMs = async (fn: () => Promise<unknown>, runs = 5): Promise<number> => {
   const xs: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    fn();
+    await fn();
     xs.push(performance.now() - t0);
   }
   return xs.sort((a, b) => a - b)[runs >> 1]!;
@@ -141,71 +152,78 @@ async function measure(origin: string, mode: 'cached' | 'uncached' | 'reads', ch
 try {
   console.log(`machine: ${loadLine()}, before the run`);
   const t0 = Date.now();
-  const db = openDatabase(dataDir);
-  seedIfEmpty(db, loadConfig({}), {
+  const db = await openDatabase(dataDir);
+  await seedIfEmpty(db, loadConfig({}), {
     articles,
     progress: (stored, total) => console.log(`  seeding: ${stored} of ${total} articles (${((Date.now() - t0) / 1000).toFixed(0)} s)`),
   });
-  db.pragma('wal_checkpoint(TRUNCATE)');
+  await db.run(sql`PRAGMA wal_checkpoint(TRUNCATE)`);
   const size = statSync(join(dataDir, 'zuvano.sqlite')).size;
   console.log(`seeded ${articles} articles in ${((Date.now() - t0) / 1000).toFixed(1)} s; database file ${(size / 2 ** 20).toFixed(0)} MiB`);
 
   // Bytes per table, its indexes included (SQLite's dbstat table).
-  const tables = db
-    .prepare(
-      `SELECT COALESCE(m.tbl_name, d.name) AS name, SUM(d.pgsize) AS bytes FROM dbstat d
-       LEFT JOIN sqlite_master m ON m.name = d.name GROUP BY 1 ORDER BY 2 DESC LIMIT 8`,
-    )
-    .all() as { name: string; bytes: number }[];
-  const rowsOf = (t: string) => db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number;
+  const tables = await db.all<{ name: string; bytes: number }>(
+    sql`SELECT COALESCE(m.tbl_name, d.name) AS name, SUM(d.pgsize) AS bytes FROM dbstat d
+        LEFT JOIN sqlite_master m ON m.name = d.name GROUP BY 1 ORDER BY 2 DESC LIMIT 8`,
+  );
+  const rowsOf = async (t: string) => (await db.value<number>(sql`SELECT COUNT(*) FROM ${sql.raw(t)}`)) ?? 0;
   console.log('largest tables with their indexes:');
   for (const t of tables) {
-    const n = rowsOf(t.name);
+    const n = await rowsOf(t.name);
     console.log(`  ${t.name.padEnd(26)}${(t.bytes / 2 ** 20).toFixed(0).padStart(7)} MiB${String(n).padStart(10)} rows${(t.bytes / Math.max(1, n)).toFixed(0).padStart(7)} bytes/row`);
   }
 
   const content = contentRepositories(db);
-  const channels = content.channels.nonSystem().map((c) => c.id);
+  const channels = (await content.channels.nonSystem()).map((c) => c.id);
   const [first, second, third] = channels as [number, number, number];
-  const topic = channels.find((id) => content.publishers.ofChannel(id).length > 0)!;
-  const maxId = db.prepare('SELECT MAX(id) FROM articles').pluck().get() as number;
+  let topic = first;
+  for (const id of channels) {
+    if ((await content.publishers.ofChannel(id)).length > 0) {
+      topic = id;
+      break;
+    }
+  }
+  const maxId = (await db.value<number>(sql`SELECT MAX(id) FROM articles`)) ?? 0;
   const someSkips = [maxId, maxId - 1, maxId - 5, maxId - 9];
   const feed = (q: Partial<Parameters<typeof content.articles.queryIds>[0]>) => () =>
     content.articles.query({ inChan: [], notInChan: [], skips: [], start: 0, limit: 8, shuffle: false, ...q });
 
   console.log('\nquery plans (SQLite; "!!" marks a walk through a table or index rather than a seek: its cost grows with the table or with `start`)');
-  printPlans(db, 'feed: one channel, first page', feed({ inChan: [first] }));
-  printPlans(db, 'feed: two channels, one left out, skips, deep start', feed({ inChan: [first, second], notInChan: [third], skips: someSkips, start: 5000 }));
-  printPlans(db, 'feed: no channel, deep start', feed({ start: 100_000 }));
-  printPlans(db, "a channel's publishers", () => content.publishers.ofChannel(topic));
-  printPlans(db, 'publisher page: the record and a deep page of its articles', () => {
-    const pub = content.publishers.ofChannel(topic)[0]!;
-    content.publishers.byId(pub.id);
-    content.articles.ofPublisher(pub.id, 1000, 10);
+  await printPlans(db, 'feed: one channel, first page', feed({ inChan: [first] }));
+  await printPlans(db, 'feed: two channels, one left out, skips, deep start', feed({ inChan: [first, second], notInChan: [third], skips: someSkips, start: 5000 }));
+  await printPlans(db, 'feed: no channel, deep start', feed({ start: 100_000 }));
+  await printPlans(db, "a channel's publishers", () => content.publishers.ofChannel(topic));
+  await printPlans(db, 'publisher page: the record and a deep page of its articles', async () => {
+    const pub = (await content.publishers.ofChannel(topic))[0]!;
+    await content.publishers.byId(pub.id);
+    await content.articles.ofPublisher(pub.id, 1000, 10);
   });
-  printPlans(db, 'rankings: hot articles, all and of a channel', () => {
-    content.articles.hot();
-    content.articles.hotInChannel(first);
+  await printPlans(db, 'rankings: hot articles, all and of a channel', async () => {
+    await content.articles.hot();
+    await content.articles.hotInChannel(first);
   });
-  printPlans(db, 'rankings: hot publishers, all and of a channel', () => {
-    content.publishers.hot();
-    content.publishers.hotInChannel(first);
+  await printPlans(db, 'rankings: hot publishers, all and of a channel', async () => {
+    await content.publishers.hot();
+    await content.publishers.hotInChannel(first);
   });
 
   console.log('\ncost of one query in this process, median of 5 (ms)');
   console.log('start'.padStart(9) + 'no channel'.padStart(13) + 'one channel'.padStart(13) + 'two, skips'.padStart(13));
   for (const start of [0, 1_000, 10_000, 100_000, Math.min(500_000, articles)]) {
-    const cells = [feed({ start }), feed({ inChan: [first], start }), feed({ inChan: [first, second], skips: someSkips, start })].map((f) => timeMs(f));
+    const cells: number[] = [];
+    for (const f of [feed({ start }), feed({ inChan: [first], start }), feed({ inChan: [first, second], skips: someSkips, start })]) {
+      cells.push(await timeMs(f));
+    }
     console.log(String(start).padStart(9) + cells.map((ms) => ms.toFixed(2).padStart(13)).join(''));
   }
-  const rankings: [string, () => void][] = [
+  const rankings: [string, () => Promise<unknown>][] = [
     ['hot articles', () => content.articles.hot()],
     ['hot publishers', () => content.publishers.hot()],
     ['hot publishers of a channel', () => content.publishers.hotInChannel(first)],
     ["a channel's publishers", () => content.publishers.ofChannel(topic)],
   ];
-  for (const [name, fn] of rankings) console.log(`${name}: ${timeMs(fn, 3).toFixed(1)} ms`);
-  db.close();
+  for (const [name, fn] of rankings) console.log(`${name}: ${(await timeMs(fn, 3)).toFixed(1)} ms`);
+  await db.close();
 
   console.log(
     `\nfeed query at ${articles} articles: ${loaders} load processes × ${connectionsPerLoader} connections, ` +

@@ -1,7 +1,9 @@
 // Demo accounts and their activity: the demo account (name and password from the
 // settings), readers who comment, comments with likes on many articles, and the demo
 // account's favorites, history, subscriptions and credits. Deterministic for given content.
+import { sql } from 'kysely';
 import type { Db } from '../src/db/database.ts';
+import { afterOwnIds, BulkInsert, nextId } from './bulk.ts';
 import type { ServiceConfig } from '../src/config.ts';
 import { DEMO_PASSWORD_PENDING, nameKey } from '../src/db/accounts.ts';
 import { seededRandom } from './random.ts';
@@ -38,33 +40,40 @@ const commentTexts = [
 
 const MINUTE = 60000;
 
-export function seedAccounts(db: Db, config: ServiceConfig): void {
+export async function seedAccounts(db: Db, config: ServiceConfig): Promise<void> {
   const r = seededRandom(20240602);
-  const articles = db
-    .prepare('SELECT id, published_utc AS published FROM articles WHERE is_sponsored = 0 ORDER BY id')
-    .all() as { id: number; published: string }[];
+  const articles = await db.all<{ id: number; published: string }>(
+    sql`SELECT id, published_utc AS published FROM articles WHERE is_sponsored = 0 ORDER BY id`,
+  );
   if (articles.length === 0) return;
   // Not Math.max(...list): a large seed holds more articles than a call takes arguments.
   const newest = articles.reduce((m, a) => Math.max(m, Date.parse(a.published)), -Infinity);
   const at = (minutesBeforeNewest: number) => new Date(newest - minutesBeforeNewest * MINUTE).toISOString();
 
-  const addUser = db.prepare(
-    `INSERT INTO users (user_name, user_name_key, password_hash, nickname, avatar_url, sex, created_utc)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const userRows = new BulkInsert(db, 'users', ['id', 'user_name', 'user_name_key', 'password_hash', 'nickname', 'avatar_url', 'sex', 'created_utc']);
+  let nextUser = await nextId(db, 'users');
+  const addUser = async (...values: [string, string, string | null, string, string, number, string]): Promise<number> => {
+    const id = nextUser++;
+    await userRows.add(id, ...values);
+    return id;
+  };
   const created = at(60 * 24 * 400);
   // The password is hashed from the setting when the service starts (hashing is asynchronous).
-  const demoId = Number(
-    addUser.run(config.demoUser, nameKey(config.demoUser), DEMO_PASSWORD_PENDING, '演示用户', 'pics/avatar/demo.jpg', 1, created)
-      .lastInsertRowid,
-  );
+  const demoId = await addUser(config.demoUser, nameKey(config.demoUser), DEMO_PASSWORD_PENDING, '演示用户', 'pics/avatar/demo.jpg', 1, created);
   // Readers who have commented; they have no password and cannot sign in.
-  const readers = readerNicknames.map((nick, i) =>
-    Number(addUser.run(`reader${i + 1}`, `reader${i + 1}`, null, nick, `pics/avatar/reader-${i + 1}.jpg`, i % 3 === 0 ? 0 : 1, created).lastInsertRowid),
-  );
+  const readers: number[] = [];
+  for (const [i, nick] of readerNicknames.entries()) {
+    readers.push(await addUser(`reader${i + 1}`, `reader${i + 1}`, null, nick, `pics/avatar/reader-${i + 1}.jpg`, i % 3 === 0 ? 0 : 1, created));
+  }
+  await userRows.flush();
 
-  const addComment = db.prepare('INSERT INTO comments (article_id, user_id, content, posted_utc, likes, rewarded) VALUES (?, ?, ?, ?, ?, ?)');
-  const countComment = db.prepare('UPDATE articles SET comments_count = comments_count + 1 WHERE id = ?');
+  const commentRows = new BulkInsert(db, 'comments', ['id', 'article_id', 'user_id', 'content', 'posted_utc', 'likes', 'rewarded']);
+  let nextComment = await nextId(db, 'comments');
+  const addComment = async (...values: [number, number, string, string, number, number]): Promise<number> => {
+    const id = nextComment++;
+    await commentRows.add(id, ...values);
+    return id;
+  };
   const commentCounts = [1, 1, 1, 2, 2, 3, 4, 6, 9];
   for (const a of articles) {
     if (!r.chance(0.45)) continue;
@@ -73,54 +82,57 @@ export function seedAccounts(db: Db, config: ServiceConfig): void {
     for (let i = 0; i < n; i++) {
       const posted = Math.min(published + r.int(3, 60 * 48) * MINUTE, newest);
       const likes = r.chance(0.6) ? r.int(0, 3) : r.int(4, 60);
-      addComment.run(a.id, r.pick(readers), r.pick(commentTexts), new Date(posted).toISOString(), likes, 1);
-      countComment.run(a.id);
+      await addComment(a.id, r.pick(readers), r.pick(commentTexts), new Date(posted).toISOString(), likes, 1);
     }
   }
 
   // The demo account: a few of everything, with credits that add up to its balance.
   const recent = articles.filter((a) => Date.parse(a.published) >= newest - 3 * 24 * 60 * MINUTE).slice(-40);
   const pool = recent.length >= 20 ? recent : articles.slice(-40);
-  const addFavorite = db.prepare('INSERT INTO favorites (user_id, article_id, created_utc) VALUES (?, ?, ?)');
-  const countFavorite = db.prepare('UPDATE articles SET favorites_count = favorites_count + 1 WHERE id = ?');
-  const addRead = db.prepare(
-    'INSERT INTO read_records (user_id, article_id, first_read_utc, last_read_utc, rewarded) VALUES (?, ?, ?, ?, ?)',
-  );
-  const countRead = db.prepare('UPDATE articles SET read_count = read_count + 1 WHERE id = ?');
-  const addCredit = db.prepare(
-    'INSERT INTO credit_records (user_id, kind, reason, value, created_utc, article_id, comment_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  const favoriteRows = new BulkInsert(db, 'favorites', ['user_id', 'article_id', 'created_utc']);
+  const readRows = new BulkInsert(db, 'read_records', ['user_id', 'article_id', 'first_read_utc', 'last_read_utc', 'rewarded']);
+  const creditRows = new BulkInsert(db, 'credit_records', ['user_id', 'kind', 'reason', 'value', 'created_utc', 'article_id', 'comment_id'], [
+    commentRows,
+  ]);
   let balance = 0;
-  const credit = (kind: string, reason: string, value: number, when: string, articleId: number | null, commentId: number | null) => {
-    addCredit.run(demoId, kind, reason, value, when, articleId, commentId);
+  const credit = async (kind: string, reason: string, value: number, when: string, articleId: number | null, commentId: number | null) => {
+    await creditRows.add(demoId, kind, reason, value, when, articleId, commentId);
     balance += value;
   };
-  credit('register', '成功注册', 200, created, null, null);
+  await credit('register', '成功注册', 200, created, null, null);
 
-  pool.slice(0, 12).forEach((a, i) => {
+  const readIds = pool.slice(0, 12).map((a) => a.id);
+  for (const [i, a] of pool.slice(0, 12).entries()) {
     const when = at(60 * (12 - i));
-    addRead.run(demoId, a.id, when, when, i < 8 ? 1 : 0);
-    countRead.run(a.id);
-    if (i < 8) credit('read', '阅读文章', 2, when, a.id, null);
-  });
-  pool.slice(3, 8).forEach((a, i) => {
-    addFavorite.run(demoId, a.id, at(60 * (10 - i) - 5));
-    countFavorite.run(a.id);
-  });
-  pool.slice(0, 3).forEach((a, i) => {
+    await readRows.add(demoId, a.id, when, when, i < 8 ? 1 : 0);
+    if (i < 8) await credit('read', '阅读文章', 2, when, a.id, null);
+  }
+  const favoriteIds = pool.slice(3, 8).map((a) => a.id);
+  for (const [i, a] of pool.slice(3, 8).entries()) await favoriteRows.add(demoId, a.id, at(60 * (10 - i) - 5));
+  for (const [i, a] of pool.slice(0, 3).entries()) {
     const when = at(60 * (12 - i) - 10);
-    const commentId = Number(addComment.run(a.id, demoId, r.pick(commentTexts), when, r.int(0, 5), 1).lastInsertRowid);
-    countComment.run(a.id);
-    credit('comment', '发表评论', 2, when, null, commentId);
-  });
+    const commentId = await addComment(a.id, demoId, r.pick(commentTexts), when, r.int(0, 5), 1);
+    await credit('comment', '发表评论', 2, when, null, commentId);
+  }
+  await commentRows.flush();
+  await favoriteRows.flush();
+  await readRows.flush();
+  await creditRows.flush();
+  await afterOwnIds(db, ['users', 'comments']);
 
-  const publishers = db.prepare('SELECT id FROM publishers ORDER BY id LIMIT 4').pluck().all() as number[];
-  const addSubscription = db.prepare('INSERT INTO subscriptions (user_id, publisher_id, created_utc) VALUES (?, ?, ?)');
-  const countSubscriber = db.prepare('UPDATE publishers SET subscribers_count = subscribers_count + 1 WHERE id = ?');
-  publishers.forEach((p, i) => {
-    addSubscription.run(demoId, p, at(60 * 24 * (30 - i)));
-    countSubscriber.run(p);
-  });
+  // The articles' counters, from the rows just stored: one statement instead of one per comment.
+  await db.run(
+    sql`UPDATE articles SET comments_count = comments_count + c.n
+        FROM (SELECT article_id, COUNT(*) AS n FROM comments GROUP BY article_id) c WHERE c.article_id = articles.id`,
+  );
+  for (const id of readIds) await db.run(sql`UPDATE articles SET read_count = read_count + 1 WHERE id = ${id}`);
+  for (const id of favoriteIds) await db.run(sql`UPDATE articles SET favorites_count = favorites_count + 1 WHERE id = ${id}`);
 
-  db.prepare('UPDATE users SET credit_amount = ? WHERE id = ?').run(balance, demoId);
+  const publishers = await db.column<number>(sql`SELECT id FROM publishers ORDER BY id LIMIT 4`);
+  for (const [i, p] of publishers.entries()) {
+    await db.run(sql`INSERT INTO subscriptions (user_id, publisher_id, created_utc) VALUES (${demoId}, ${p}, ${at(60 * 24 * (30 - i))})`);
+    await db.run(sql`UPDATE publishers SET subscribers_count = subscribers_count + 1 WHERE id = ${p}`);
+  }
+
+  await db.run(sql`UPDATE users SET credit_amount = ${balance} WHERE id = ${demoId}`);
 }

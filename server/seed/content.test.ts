@@ -1,73 +1,71 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { loadConfig } from '../src/config.ts';
 import { seedIfEmpty } from './index.ts';
 import { summaryOf } from './content.ts';
-import { freshService } from '../src/testing.ts';
+import { column, freshService, freshStore, rows, value, type TestStore } from '../src/testing.ts';
 
-const dirs: string[] = [];
+const stores: TestStore[] = [];
 const dbs: Db[] = [];
-function seeded(anchor: Date): Db {
-  const dir = mkdtempSync(join(tmpdir(), 'zuvano-seed-'));
-  dirs.push(dir);
-  const db = openDatabase(dir);
+async function seeded(anchor: Date): Promise<Db> {
+  const store = await freshStore({ seed: false });
+  stores.push(store);
+  const db = await openDatabase(store);
   dbs.push(db);
-  expect(seedIfEmpty(db, loadConfig({}), { anchor })).toBe(true);
+  expect(await seedIfEmpty(db, loadConfig({}), { anchor })).toBe(true);
   return db;
 }
-afterAll(() => {
-  for (const db of dbs) db.close();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+afterAll(async () => {
+  for (const db of dbs) await db.close();
+  for (const s of stores) await s.remove();
 });
 
 const anchor = new Date('2024-05-01T08:00:00.000Z');
-const db = seeded(anchor);
-const count = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number;
+let db: Db;
+beforeAll(async () => {
+  db = await seeded(anchor);
+});
+const count = (text: string, ...args: unknown[]) => value(db, text, ...args);
 
 describe('content seed', () => {
-  it('is the same on every run for the same anchor, and runs once', () => {
-    const other = seeded(anchor);
-    const dump = (d: Db) => d.prepare('SELECT id, title, content, published_utc, publisher_id FROM articles ORDER BY id').all();
-    expect(dump(other)).toEqual(dump(db));
-    expect(seedIfEmpty(db, loadConfig({}))).toBe(false);
+  it('is the same on every run for the same anchor, and runs once', async () => {
+    const other = await seeded(anchor);
+    const dump = (d: Db) => rows(d, 'SELECT id, title, content, published_utc, publisher_id FROM articles ORDER BY id');
+    expect(await dump(other)).toEqual(await dump(db));
+    expect(await seedIfEmpty(db, loadConfig({}))).toBe(false);
   });
 
-  it('holds the channels, publishers and articles the app expects', () => {
-    expect(count('SELECT COUNT(*) FROM channels WHERE is_system = 1 AND name IN (?, ?)', '轮播', '广告')).toBe(2);
-    const ordinary = count('SELECT COUNT(*) FROM channels WHERE is_system = 0');
+  it('holds the channels, publishers and articles the app expects', async () => {
+    expect(await count('SELECT COUNT(*) FROM channels WHERE is_system = 1 AND name IN (?, ?)', '轮播', '广告')).toBe(2);
+    const ordinary = await count('SELECT COUNT(*) FROM channels WHERE is_system = 0');
     expect(ordinary).toBeGreaterThanOrEqual(10);
     expect(ordinary).toBeLessThanOrEqual(14);
-    expect(count('SELECT COUNT(*) FROM channels WHERE is_system = 0 AND is_readonly = 1')).toBeGreaterThan(0);
-    expect(count("SELECT COUNT(*) FROM publishers WHERE img_url LIKE 'pics/logo/%' AND description <> ''")).toBeGreaterThanOrEqual(38);
-    expect(count('SELECT COUNT(*) FROM articles WHERE is_sponsored = 0')).toBeGreaterThanOrEqual(2000);
-    expect(count('SELECT MAX(published_utc) FROM articles') as unknown).toBe(anchor.toISOString());
-    expect(count("SELECT COUNT(*) FROM articles WHERE content LIKE '%<table>%'")).toBeGreaterThan(0);
-    expect(count("SELECT COUNT(*) FROM articles WHERE content LIKE '%<a href=%'")).toBeGreaterThan(0);
-    expect(count("SELECT COUNT(*) FROM articles WHERE content LIKE '%<img src=\"pics/article/%'")).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(*) FROM channels WHERE is_system = 0 AND is_readonly = 1')).toBeGreaterThan(0);
+    expect(await count("SELECT COUNT(*) FROM publishers WHERE img_url LIKE 'pics/logo/%' AND description <> ''")).toBeGreaterThanOrEqual(38);
+    expect(await count('SELECT COUNT(*) FROM articles WHERE is_sponsored = 0')).toBeGreaterThanOrEqual(2000);
+    expect((await count('SELECT MAX(published_utc) FROM articles')) as unknown).toBe(anchor.toISOString());
+    expect(await count("SELECT COUNT(*) FROM articles WHERE content LIKE '%<table>%'")).toBeGreaterThan(0);
+    expect(await count("SELECT COUNT(*) FROM articles WHERE content LIKE '%<a href=%'")).toBeGreaterThan(0);
+    expect(await count("SELECT COUNT(*) FROM articles WHERE content LIKE '%<img src=\"pics/article/%'")).toBeGreaterThan(0);
   });
 
-  it('mixes articles with 0, 1 and 3 or more pictures', () => {
-    const perArticle = db
-      .prepare('SELECT (SELECT COUNT(*) FROM article_pictures p WHERE p.article_id = a.id) AS n FROM articles a WHERE a.is_sponsored = 0')
-      .pluck()
-      .all() as number[];
+  it('mixes articles with 0, 1 and 3 or more pictures', async () => {
+    const perArticle = await column<number>(
+      db,
+      'SELECT (SELECT COUNT(*) FROM article_pictures p WHERE p.article_id = a.id) AS n FROM articles a WHERE a.is_sponsored = 0',
+    );
     const share = (f: (n: number) => boolean) => perArticle.filter(f).length / perArticle.length;
     expect(share((n) => n === 0)).toBeGreaterThan(0.1);
     expect(share((n) => n === 1)).toBeGreaterThan(0.2);
     expect(share((n) => n >= 3)).toBeGreaterThan(0.2);
   });
 
-  it('files sponsored items with an address first, and banners, in several channels', () => {
-    const ads = db
-      .prepare(
-        `SELECT a.content FROM articles a JOIN article_channels ac ON ac.article_id = a.id
-         JOIN channels c ON c.id = ac.channel_id WHERE c.name = '广告'`,
-      )
-      .pluck()
-      .all() as string[];
+  it('files sponsored items with an address first, and banners, in several channels', async () => {
+    const ads = await column<string>(
+      db,
+      `SELECT a.content FROM articles a JOIN article_channels ac ON ac.article_id = a.id
+       JOIN channels c ON c.id = ac.channel_id WHERE c.name = '广告'`,
+    );
     expect(ads.length).toBeGreaterThan(20);
     for (const c of ads) expect(c).toMatch(/^https:\/\/[^,\s]+,/);
     const channelsWith = (system: string) =>
@@ -76,30 +74,33 @@ describe('content seed', () => {
          JOIN article_channels o ON o.article_id = s.article_id JOIN channels oc ON oc.id = o.channel_id AND oc.is_system = 0`,
         system,
       );
-    expect(channelsWith('轮播')).toBeGreaterThan(5);
-    expect(channelsWith('广告')).toBeGreaterThan(5);
+    expect(await channelsWith('轮播')).toBeGreaterThan(5);
+    expect(await channelsWith('广告')).toBeGreaterThan(5);
   });
 
   it('seeds as many ordinary articles as SEED_ARTICLES says, in the same mix', async () => {
     expect(loadConfig({ SEED_ARTICLES: '4200' }).seedArticles).toBe(4200);
     const svc = await freshService({ seedArticles: 4200 });
     try {
-      const one = (d: Db, sql: string) => d.prepare(sql).pluck().get() as number;
+      const one = (d: Db, text: string) => value(d, text);
       const ordinary = 'FROM articles a WHERE a.is_sponsored = 0';
       // Banners and sponsored items are per channel: only the ordinary articles grow.
-      expect(one(svc.app.db, `SELECT COUNT(*) ${ordinary}`) - one(db, `SELECT COUNT(*) ${ordinary}`)).toBe(4200 - 2100);
-      expect(one(svc.app.db, 'SELECT COUNT(*) FROM articles WHERE is_sponsored = 1')).toBe(one(db, 'SELECT COUNT(*) FROM articles WHERE is_sponsored = 1'));
-      const pictured = `SELECT 1.0 * SUM((SELECT COUNT(*) FROM article_pictures p WHERE p.article_id = a.id) >= 3) / COUNT(*) ${ordinary}`;
-      expect(Math.abs(one(svc.app.db, pictured) - one(db, pictured))).toBeLessThan(0.05);
-      const commented = `SELECT 1.0 * SUM(a.comments_count > 0) / COUNT(*) ${ordinary}`;
-      expect(Math.abs(one(svc.app.db, commented) - one(db, commented))).toBeLessThan(0.05);
+      expect((await one(svc.app.db, `SELECT COUNT(*) ${ordinary}`)) - (await one(db, `SELECT COUNT(*) ${ordinary}`))).toBe(4200 - 2100);
+      expect(await one(svc.app.db, 'SELECT COUNT(*) FROM articles WHERE is_sponsored = 1')).toBe(
+        await one(db, 'SELECT COUNT(*) FROM articles WHERE is_sponsored = 1'),
+      );
+      const share = (condition: string) => `SELECT 1.0 * SUM(CASE WHEN ${condition} THEN 1 ELSE 0 END) / COUNT(*) ${ordinary}`;
+      const pictured = share('(SELECT COUNT(*) FROM article_pictures p WHERE p.article_id = a.id) >= 3');
+      expect(Math.abs((await one(svc.app.db, pictured)) - (await one(db, pictured)))).toBeLessThan(0.05);
+      const commented = share('a.comments_count > 0');
+      expect(Math.abs((await one(svc.app.db, commented)) - (await one(db, commented)))).toBeLessThan(0.05);
     } finally {
       await svc.close();
     }
   });
 
-  it('offers no app version newer than 1.0.3', () => {
-    expect(count("SELECT COUNT(*) FROM app_versions WHERE version NOT IN ('1.0.2', '1.0.3')")).toBe(0);
+  it('offers no app version newer than 1.0.3', async () => {
+    expect(await count("SELECT COUNT(*) FROM app_versions WHERE version NOT IN ('1.0.2', '1.0.3')")).toBe(0);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Demo content: system and ordinary channels, publishers, articles (with banner and
 // sponsored ones), the web directory and app versions. Deterministic for a given anchor time.
 import type { Db } from '../src/db/database.ts';
+import { afterOwnIds, BulkInsert, nextId } from './bulk.ts';
 import { BANNER_CHANNEL, SPONSORED_CHANNEL } from '../src/db/content/types.ts';
 import { seededRandom, type Random } from './random.ts';
 import {
@@ -84,35 +85,40 @@ function pictureCount(r: Random): number {
   return r.int(4, 6);
 }
 
-export function seedContent(db: Db, options: ContentSeedOptions = {}): void {
+export async function seedContent(db: Db, options: ContentSeedOptions = {}): Promise<void> {
   const r = seededRandom(20240601);
   const anchor = options.anchor ?? new Date(Math.floor(Date.now() / 3600000) * 3600000);
   const total = options.articles ?? 2100;
 
   // Channels: system ones first, hidden from the channel bar and read-only.
-  const addChannel = db.prepare(
-    'INSERT INTO channels (name, is_system, is_readonly, is_default, sort_order) VALUES (?, ?, ?, ?, ?)',
-  );
+  // Rows are numbered here, so they can be stored many to a statement.
+  const channelRows = new BulkInsert(db, 'channels', ['id', 'name', 'is_system', 'is_readonly', 'is_default', 'sort_order']);
+  let nextChannel = await nextId(db, 'channels');
+  const addChannel = async (name: string, system: number, readonly: number, isDefault: number, sort: number): Promise<number> => {
+    const id = nextChannel++;
+    await channelRows.add(id, name, system, readonly, isDefault, sort);
+    return id;
+  };
   const channelId = new Map<string, number>();
   let order = 0;
   for (const name of [BANNER_CHANNEL, SPONSORED_CHANNEL]) {
-    channelId.set(name, Number(addChannel.run(name, 1, 1, 0, order++).lastInsertRowid));
+    channelId.set(name, await addChannel(name, 1, 1, 0, order++));
   }
   for (const c of leadChannels) {
-    channelId.set(c.name, Number(addChannel.run(c.name, 0, c.readonly ? 1 : 0, 1, order++).lastInsertRowid));
+    channelId.set(c.name, await addChannel(c.name, 0, c.readonly ? 1 : 0, 1, order++));
   }
   for (const t of topics) {
     const isDefault = defaultTopics.includes(t.channel) ? 1 : 0;
-    channelId.set(t.channel, Number(addChannel.run(t.channel, 0, 0, isDefault, order++).lastInsertRowid));
+    channelId.set(t.channel, await addChannel(t.channel, 0, 0, isDefault, order++));
   }
+  await channelRows.flush();
   const banner = channelId.get(BANNER_CHANNEL) as number;
   const sponsored = channelId.get(SPONSORED_CHANNEL) as number;
   const leads = leadChannels.map((c) => channelId.get(c.name) as number);
 
   // Publishers, four per topic, each at home in its topic channel.
-  const addPublisher = db.prepare(
-    'INSERT INTO publishers (name, description, img_url, channel_id, subscribers_count, created_utc) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const publisherRows = new BulkInsert(db, 'publishers', ['id', 'name', 'description', 'img_url', 'channel_id', 'subscribers_count', 'created_utc']);
+  let nextPublisher = await nextId(db, 'publishers');
   const pubsOf = new Map<string, { id: number; name: string }[]>();
   let pubNo = 0;
   for (const t of topics) {
@@ -120,14 +126,13 @@ export function seedContent(db: Db, options: ContentSeedOptions = {}): void {
     for (const [name, description] of t.publishers) {
       pubNo++;
       const created = new Date(anchor.getTime() - r.int(200, 900) * 86400000).toISOString();
-      const id = Number(
-        addPublisher.run(name, description, `pics/logo/pub-${pubNo}.jpg`, channelId.get(t.channel), r.int(20, 5000), created)
-          .lastInsertRowid,
-      );
+      const id = nextPublisher++;
+      await publisherRows.add(id, name, description, `pics/logo/pub-${pubNo}.jpg`, channelId.get(t.channel), r.int(20, 5000), created);
       list.push({ id, name });
     }
     pubsOf.set(t.channel, list);
   }
+  await publisherRows.flush();
 
   const planned: NewArticle[] = [];
   const headline = (subject: string, event: string): string => `${r.pick(headlinePrefixes)}${subject}${event}`;
@@ -192,51 +197,57 @@ export function seedContent(db: Db, options: ContentSeedOptions = {}): void {
 
   // Oldest first, so ids grow with the publication time.
   planned.sort((a, b) => b.minutesAgo - a.minutesAgo);
-  const addArticle = db.prepare(
-    `INSERT INTO articles (title, content, published_utc, publisher_id, is_sponsored, read_count)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const setContent = db.prepare('UPDATE articles SET content = ?, summary = ? WHERE id = ?');
-  const addPicture = db.prepare('INSERT INTO article_pictures (article_id, position, url) VALUES (?, ?, ?)');
-  const addLink = db.prepare(
-    'INSERT INTO article_channels (article_id, channel_id, position, published_utc) VALUES (?, ?, ?, ?)',
-  );
+  const articleRows = new BulkInsert(db, 'articles', [
+    'id', 'title', 'content', 'summary', 'published_utc', 'publisher_id', 'is_sponsored', 'read_count',
+  ]);
+  const pictureRows = new BulkInsert(db, 'article_pictures', ['article_id', 'position', 'url'], [articleRows]);
+  const linkRows = new BulkInsert(db, 'article_channels', ['article_id', 'channel_id', 'position', 'published_utc'], [articleRows]);
   const pubName = new Map([...pubsOf.values()].flat().map((p) => [p.id, p.name]));
+  let nextArticle = await nextId(db, 'articles');
   let stored = 0;
   for (const a of planned) {
     if (++stored % PROGRESS_EVERY === 0) options.progress?.(stored, planned.length);
     const published = new Date(anchor.getTime() - a.minutesAgo * 60000).toISOString();
-    const id = Number(addArticle.run(a.title, a.content, published, a.publisherId, a.sponsored ? 1 : 0, a.reads).lastInsertRowid);
+    const id = nextArticle++;
+    let content = a.content;
+    let summary = '';
     if (!a.sponsored) {
       const headlineText = a.title.replace(/^[^：｜]*[：｜]/, '');
-      const html = body(r, id, headlineText, pubName.get(a.publisherId) ?? '');
-      setContent.run(html, summaryOf(html), id);
+      content = body(r, id, headlineText, pubName.get(a.publisherId) ?? '');
+      summary = summaryOf(content);
     }
-    a.pictures.forEach((p, k) => {
+    await articleRows.add(id, a.title, content, summary, published, a.publisherId, a.sponsored ? 1 : 0, a.reads);
+    for (const [k, p] of a.pictures.entries()) {
       const kind = p === 'banner' ? 'banner' : 'article';
-      addPicture.run(id, k, `pics/${kind}/a${id}-${k}.jpg`);
-    });
-    a.channelIds.forEach((cid, k) => addLink.run(id, cid, k, published));
+      await pictureRows.add(id, k, `pics/${kind}/a${id}-${k}.jpg`);
+    }
+    for (const [k, cid] of a.channelIds.entries()) await linkRows.add(id, cid, k, published);
   }
+  // Articles before the rows that refer to them.
+  await articleRows.flush();
+  await pictureRows.flush();
+  await linkRows.flush();
 
   // The web directory: the recommended set, then further categories.
-  const addCategory = db.prepare('INSERT INTO directory_categories (name, is_recommended, sort_order) VALUES (?, ?, ?)');
-  const addDirLink = db.prepare(
-    'INSERT INTO directory_links (category_id, title, url, icon_url, sort_order) VALUES (?, ?, ?, ?, ?)',
-  );
-  const seedCategory = (name: string, recommended: boolean, sort: number, links: [string, string][]): void => {
-    const cat = Number(addCategory.run(name, recommended ? 1 : 0, sort).lastInsertRowid);
-    links.forEach(([title, url], k) => addDirLink.run(cat, title, url, `pics/icon/site-${cat}-${k}.jpg`, k));
+  const categoryRows = new BulkInsert(db, 'directory_categories', ['id', 'name', 'is_recommended', 'sort_order']);
+  const dirLinkRows = new BulkInsert(db, 'directory_links', ['category_id', 'title', 'url', 'icon_url', 'sort_order'], [categoryRows]);
+  let nextCategory = await nextId(db, 'directory_categories');
+  const seedCategory = async (name: string, recommended: boolean, sort: number, links: [string, string][]): Promise<void> => {
+    const cat = nextCategory++;
+    await categoryRows.add(cat, name, recommended ? 1 : 0, sort);
+    for (const [k, [title, url]] of links.entries()) await dirLinkRows.add(cat, title, url, `pics/icon/site-${cat}-${k}.jpg`, k);
   };
-  seedCategory('推荐', true, 0, recommendedLinks);
-  directoryCategories.forEach((c, k) => seedCategory(c.name, false, k + 1, c.links));
+  await seedCategory('推荐', true, 0, recommendedLinks);
+  for (const [k, c] of directoryCategories.entries()) await seedCategory(c.name, false, k + 1, c.links);
+  await categoryRows.flush();
+  await dirLinkRows.flush();
 
   // App versions: the shipped one and its predecessor; none newer.
-  const addVersion = db.prepare(
-    'INSERT INTO app_versions (platform_key, version, description, download_url, released_utc) VALUES (?, ?, ?, ?, ?)',
-  );
+  const versionRows = new BulkInsert(db, 'app_versions', ['platform_key', 'version', 'description', 'download_url', 'released_utc']);
   for (const key of ['android', 'ios']) {
-    addVersion.run(key, '1.0.2', '修复已知问题，提升稳定性', 'https://example.com/download', new Date(anchor.getTime() - 90 * 86400000).toISOString());
-    addVersion.run(key, '1.0.3', '全新频道管理，阅读体验优化', 'https://example.com/download', new Date(anchor.getTime() - 30 * 86400000).toISOString());
+    await versionRows.add(key, '1.0.2', '修复已知问题，提升稳定性', 'https://example.com/download', new Date(anchor.getTime() - 90 * 86400000).toISOString());
+    await versionRows.add(key, '1.0.3', '全新频道管理，阅读体验优化', 'https://example.com/download', new Date(anchor.getTime() - 30 * 86400000).toISOString());
   }
+  await versionRows.flush();
+  await afterOwnIds(db, ['channels', 'publishers', 'articles', 'directory_categories']);
 }

@@ -124,7 +124,7 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
       );
     },
   });
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config);
   app.decorate('config', config);
   app.decorate('db', db);
   const routeList: { method: string; url: string }[] = [];
@@ -135,8 +135,13 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
   app.addHook('onClose', async () => db.close());
   // A large seed takes a while: it says how far it got, whatever LOG says.
   const progress = (stored: number, total: number) => console.log(`seeding the database: ${stored} of ${total} articles stored`);
-  if (config.seed && seedIfEmpty(db, config, { articles: config.seedArticles, progress })) {
-    app.log.info('seeded the empty database with demo data');
+  try {
+    if (config.seed && (await seedIfEmpty(db, config, { articles: config.seedArticles, progress }))) {
+      app.log.info('seeded the empty database with demo data');
+    }
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

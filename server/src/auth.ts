@@ -88,15 +88,15 @@ export function createAuth(db: Db, options: AuthOptions) {
     return m ? m[1] : null;
   }
 
-  function ownerOf(token: string): number | null {
+  function ownerOf(token: string): Promise<number | null> {
     return tokens.ownerOf(sha256(token), new Date().toISOString());
   }
 
   return {
-    issue(userId: number): IssuedToken {
+    async issue(userId: number): Promise<IssuedToken> {
       const accessToken = randomBytes(TOKEN_BYTES).toString('base64url');
       const now = Date.now();
-      tokens.insert(
+      await tokens.insert(
         sha256(accessToken),
         userId,
         new Date(now).toISOString(),
@@ -107,16 +107,16 @@ export function createAuth(db: Db, options: AuthOptions) {
     },
 
     /** The signed-in user, or null when no valid token came (absent, unknown or expired). */
-    optionalUser(request: FastifyRequest): number | null {
+    async optionalUser(request: FastifyRequest): Promise<number | null> {
       const token = presented(request);
       return token ? ownerOf(token) : null;
     },
 
     /** The signed-in user; a 401 answer otherwise. */
-    requireUser(request: FastifyRequest): number {
+    async requireUser(request: FastifyRequest): Promise<number> {
       const token = presented(request);
       if (token === undefined) throw httpError(401, '请先登录');
-      const userId = token === null ? null : ownerOf(token);
+      const userId = token === null ? null : await ownerOf(token);
       if (userId === null) throw httpError(401, '登录已失效，请重新登录');
       return userId;
     },

@@ -1,11 +1,14 @@
 // Service settings, read once from the environment and checked against a schema.
 import { resolve } from 'node:path';
+import { checkDatabaseUrl } from './db/databaseUrl.ts';
 
 export interface ServiceConfig {
   port: number;
   host: string;
-  /** Folder holding the database file, uploads and the picture cache. */
+  /** Folder holding the database file (unless databaseUrl is set), uploads and the picture cache. */
   dataDir: string;
+  /** postgres:// address of the database to use instead of the SQLite file, or null. */
+  databaseUrl: string | null;
   /** Folder of the built app served at "/", or null to serve no app. */
   appDir: string | null;
   /** Development conveniences: SMS codes in the log and readable by tests. */
@@ -55,13 +58,15 @@ type Setting =
   | { key: keyof ServiceConfig; type: 'text'; dflt: string; pattern?: RegExp }
   | { key: keyof ServiceConfig; type: 'dir'; dflt: string; optional?: boolean }
   | { key: keyof ServiceConfig; type: 'list'; dflt: string }
-  | { key: keyof ServiceConfig; type: 'origin' };
+  | { key: keyof ServiceConfig; type: 'origin' }
+  | { key: keyof ServiceConfig; type: 'database' };
 
 /** The environment's schema: setting name, target field, type, default and bounds. */
 export const settings: Record<string, Setting> = {
   PORT: { key: 'port', type: 'int', dflt: 8080, min: 0, max: 65535 },
   HOST: { key: 'host', type: 'text', dflt: '0.0.0.0', pattern: /^[A-Za-z0-9.:[\]-]+$/ },
   DATA_DIR: { key: 'dataDir', type: 'dir', dflt: '.data' },
+  DATABASE_URL: { key: 'databaseUrl', type: 'database' },
   APP_DIR: { key: 'appDir', type: 'dir', dflt: 'dist', optional: true },
   SANDBOX: { key: 'sandbox', type: 'bool', dflt: true },
   CORS_ORIGINS: {
@@ -126,6 +131,13 @@ function read(name: string, s: Setting, raw: string | undefined): unknown {
         throw new Error(`setting ${name} must be an address like https://news.example.com`);
       }
       return url.origin;
+    }
+    case 'database': {
+      if (!given) return null;
+      // The address itself is never echoed: it may hold a password.
+      const wrong = checkDatabaseUrl(raw as string);
+      if (wrong) throw new Error(`setting ${wrong}`);
+      return raw;
     }
     case 'list':
       return (raw ?? s.dflt)

@@ -1,4 +1,5 @@
 // Users, access tokens and SMS codes. Bound parameters only; null means not found.
+import { sql } from 'kysely';
 import type { Db } from './database.ts';
 
 export interface UserRow {
@@ -71,131 +72,109 @@ export const DEMO_PASSWORD_PENDING = '!pending-demo-password';
 export const nameKey = (name: string): string => name.toLowerCase();
 
 export function userRepository(db: Db) {
-  const byId = db.prepare(`SELECT ${USER_COLS} FROM users u WHERE u.id = ?`);
-  const profile = db.prepare(
-    `SELECT ${USER_COLS},
-       (SELECT COUNT(*) FROM favorites f WHERE f.user_id = u.id) AS favorites_count,
-       (SELECT COUNT(*) FROM comments c WHERE c.user_id = u.id) AS comments_count
-     FROM users u WHERE u.id = ?`,
-  );
-  const byName = db.prepare('SELECT id, password_hash FROM users WHERE user_name_key = ?');
-  const byPhone = db.prepare('SELECT id, password_hash FROM users WHERE phone_number = ?');
-  const byOpenId = db.prepare('SELECT id FROM users WHERE weixin_open_id = ?').pluck();
-  const nameOrPhoneUsers = db
-    .prepare('SELECT id FROM users WHERE user_name_key = ? OR phone_number = ?')
-    .pluck();
-  const insert = db.prepare(
-    `INSERT INTO users (user_name, user_name_key, password_hash, phone_number, weixin_open_id, nickname, avatar_url, created_utc)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setNickname = db.prepare('UPDATE users SET nickname = ? WHERE id = ?');
-  const setSex = db.prepare('UPDATE users SET sex = ? WHERE id = ?');
-  const setAvatar = db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?');
-  const setPhone = db.prepare('UPDATE users SET phone_number = ? WHERE id = ?');
-  const pendingPasswords = db.prepare('SELECT COUNT(*) FROM users WHERE password_hash = ?').pluck();
-  const replacePassword = db.prepare('UPDATE users SET password_hash = ? WHERE password_hash = ?');
-
+  const cols = sql.raw(USER_COLS);
   /** Ids of the users whose sign-in name or phone number is the given text. */
-  function holdersOf(nameOrPhone: string): number[] {
-    return nameOrPhoneUsers.all(nameKey(nameOrPhone), nameOrPhone) as number[];
-  }
+  const holdersOf = (nameOrPhone: string) =>
+    db.column<number>(sql`SELECT id FROM users WHERE user_name_key = ${nameKey(nameOrPhone)} OR phone_number = ${nameOrPhone}`);
+  const byOpenId = (openId: string) => db.value<number>(sql`SELECT id FROM users WHERE weixin_open_id = ${openId}`);
 
   return {
-    byId: (id: number): UserRow | null => {
-      const r = byId.get(id) as RawUser | undefined;
+    byId: async (id: number): Promise<UserRow | null> => {
+      const r = await db.one<RawUser>(sql`SELECT ${cols} FROM users u WHERE u.id = ${id}`);
       return r ? toUser(r) : null;
     },
-    profile: (id: number): ProfileRow | null => {
-      const r = profile.get(id) as RawUser | undefined;
+    profile: async (id: number): Promise<ProfileRow | null> => {
+      const r = await db.one<RawUser>(
+        sql`SELECT ${cols},
+              (SELECT COUNT(*) FROM favorites f WHERE f.user_id = u.id) AS favorites_count,
+              (SELECT COUNT(*) FROM comments c WHERE c.user_id = u.id) AS comments_count
+            FROM users u WHERE u.id = ${id}`,
+      );
       return r ? { ...toUser(r), favoritesCount: r.favorites_count ?? 0, commentsCount: r.comments_count ?? 0 } : null;
     },
     /** The account a password sign-in names: by user name first, then by phone number. */
-    forPasswordSignIn: (name: string): { id: number; passwordHash: string | null } | null => {
-      const r = (byName.get(nameKey(name)) ?? byPhone.get(name)) as { id: number; password_hash: string | null } | undefined;
+    forPasswordSignIn: async (name: string): Promise<{ id: number; passwordHash: string | null } | null> => {
+      type Found = { id: number; password_hash: string | null };
+      const r =
+        (await db.one<Found>(sql`SELECT id, password_hash FROM users WHERE user_name_key = ${nameKey(name)}`)) ??
+        (await db.one<Found>(sql`SELECT id, password_hash FROM users WHERE phone_number = ${name}`));
       return r ? { id: r.id, passwordHash: r.password_hash } : null;
     },
-    byOpenId: (openId: string): number | null => (byOpenId.get(openId) as number | undefined) ?? null,
+    byOpenId: async (openId: string): Promise<number | null> => (await byOpenId(openId)) ?? null,
     /** True when the text is already some account's sign-in name or phone number. */
-    nameOrPhoneTaken: (text: string, exceptUserId?: number): boolean =>
-      holdersOf(text).some((id) => id !== exceptUserId),
+    nameOrPhoneTaken: async (text: string, exceptUserId?: number): Promise<boolean> =>
+      (await holdersOf(text)).some((id) => id !== exceptUserId),
     /** Creates the account; null when a unique name, phone number or open id is taken. */
-    create(u: NewUser): number | null {
-      return db.transaction((): number | null => {
-        if (holdersOf(u.userName).length > 0) return null;
-        if (u.phoneNumber && holdersOf(u.phoneNumber).length > 0) return null;
-        if (u.weixinOpenId && byOpenId.get(u.weixinOpenId) !== undefined) return null;
-        const r = insert.run(
-          u.userName,
-          nameKey(u.userName),
-          u.passwordHash,
-          u.phoneNumber ?? null,
-          u.weixinOpenId ?? null,
-          u.nickname,
-          u.avatarUrl ?? '',
-          u.createdUtc,
+    create(u: NewUser): Promise<number | null> {
+      return db.write(async (): Promise<number | null> => {
+        if ((await holdersOf(u.userName)).length > 0) return null;
+        if (u.phoneNumber && (await holdersOf(u.phoneNumber)).length > 0) return null;
+        if (u.weixinOpenId && (await byOpenId(u.weixinOpenId)) !== undefined) return null;
+        return db.insert(
+          sql`INSERT INTO users (user_name, user_name_key, password_hash, phone_number, weixin_open_id, nickname, avatar_url, created_utc)
+              VALUES (${u.userName}, ${nameKey(u.userName)}, ${u.passwordHash}, ${u.phoneNumber ?? null}, ${u.weixinOpenId ?? null},
+                      ${u.nickname}, ${u.avatarUrl ?? ''}, ${u.createdUtc})
+              RETURNING id`,
         );
-        return Number(r.lastInsertRowid);
-      }).immediate();
+      });
     },
-    update(id: number, fields: { nickname?: string; sex?: number; avatarUrl?: string }): void {
-      db.transaction(() => {
-        if (fields.nickname !== undefined) setNickname.run(fields.nickname, id);
-        if (fields.sex !== undefined) setSex.run(fields.sex, id);
-        if (fields.avatarUrl !== undefined) setAvatar.run(fields.avatarUrl, id);
-      }).immediate();
+    async update(id: number, fields: { nickname?: string; sex?: number; avatarUrl?: string }): Promise<void> {
+      await db.write(async () => {
+        if (fields.nickname !== undefined) await db.run(sql`UPDATE users SET nickname = ${fields.nickname} WHERE id = ${id}`);
+        if (fields.sex !== undefined) await db.run(sql`UPDATE users SET sex = ${fields.sex} WHERE id = ${id}`);
+        if (fields.avatarUrl !== undefined) await db.run(sql`UPDATE users SET avatar_url = ${fields.avatarUrl} WHERE id = ${id}`);
+      });
     },
     /** Binds the phone number; false when another account holds it (as phone or name). */
-    setPhone(id: number, phone: string): boolean {
-      return db.transaction((): boolean => {
-        if (holdersOf(phone).some((other) => other !== id)) return false;
-        setPhone.run(phone, id);
+    setPhone(id: number, phone: string): Promise<boolean> {
+      return db.write(async (): Promise<boolean> => {
+        if ((await holdersOf(phone)).some((other) => other !== id)) return false;
+        await db.run(sql`UPDATE users SET phone_number = ${phone} WHERE id = ${id}`);
         return true;
-      }).immediate();
+      });
     },
     /** Accounts whose password is still the given placeholder (set by the seed). */
-    countWithPassword: (placeholder: string): number => pendingPasswords.get(placeholder) as number,
-    replacePassword: (placeholder: string, hash: string): void => {
-      replacePassword.run(hash, placeholder);
+    countWithPassword: async (placeholder: string): Promise<number> =>
+      (await db.value<number>(sql`SELECT COUNT(*) FROM users WHERE password_hash = ${placeholder}`)) ?? 0,
+    replacePassword: async (placeholder: string, hash: string): Promise<void> => {
+      await db.run(sql`UPDATE users SET password_hash = ${hash} WHERE password_hash = ${placeholder}`);
     },
   };
 }
 
 export function tokenRepository(db: Db) {
-  const insert = db.prepare('INSERT INTO access_tokens (token_hash, user_id, created_utc, expires_utc) VALUES (?, ?, ?, ?)');
-  const owner = db.prepare('SELECT user_id FROM access_tokens WHERE token_hash = ? AND expires_utc > ?').pluck();
-  const dropExpired = db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND expires_utc <= ?');
-  const dropOldest = db.prepare(
-    `DELETE FROM access_tokens WHERE user_id = ? AND rowid NOT IN
-       (SELECT rowid FROM access_tokens WHERE user_id = ? ORDER BY created_utc DESC, rowid DESC LIMIT ?)`,
-  );
   return {
     /** Stores a new token; beyond `keep` live tokens of the account the oldest are retired. */
-    insert(tokenHash: string, userId: number, createdUtc: string, expiresUtc: string, keep: number): void {
-      db.transaction(() => {
-        dropExpired.run(userId, createdUtc);
-        insert.run(tokenHash, userId, createdUtc, expiresUtc);
-        dropOldest.run(userId, userId, keep);
-      }).immediate();
+    async insert(tokenHash: string, userId: number, createdUtc: string, expiresUtc: string, keep: number): Promise<void> {
+      await db.write(async () => {
+        await db.run(sql`DELETE FROM access_tokens WHERE user_id = ${userId} AND expires_utc <= ${createdUtc}`);
+        await db.run(
+          sql`INSERT INTO access_tokens (token_hash, user_id, created_utc, expires_utc) VALUES (${tokenHash}, ${userId}, ${createdUtc}, ${expiresUtc})`,
+        );
+        // rowid: the order tokens were stored in (PostgreSQL's table has a column of that name).
+        await db.run(
+          sql`DELETE FROM access_tokens WHERE user_id = ${userId} AND rowid NOT IN
+                (SELECT rowid FROM access_tokens WHERE user_id = ${userId} ORDER BY created_utc DESC, rowid DESC LIMIT ${keep})`,
+        );
+      });
     },
-    ownerOf: (tokenHash: string, nowUtc: string): number | null =>
-      (owner.get(tokenHash, nowUtc) as number | undefined) ?? null,
+    ownerOf: async (tokenHash: string, nowUtc: string): Promise<number | null> =>
+      (await db.value<number>(sql`SELECT user_id FROM access_tokens WHERE token_hash = ${tokenHash} AND expires_utc > ${nowUtc}`)) ?? null,
   };
 }
 
 export function smsCodeRepository(db: Db) {
-  const get = db.prepare(
-    'SELECT phone_number, code_hash, user_id, failed_attempts, created_utc, expires_utc FROM sms_codes WHERE phone_number = ?',
-  );
-  const remove = db.prepare('DELETE FROM sms_codes WHERE phone_number = ?');
-  const insert = db.prepare(
-    'INSERT INTO sms_codes (phone_number, code_hash, user_id, failed_attempts, created_utc, expires_utc) VALUES (?, ?, ?, 0, ?, ?)',
-  );
-  const fail = db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone_number = ?');
+  const remove = (phone: string) => db.run(sql`DELETE FROM sms_codes WHERE phone_number = ${phone}`);
   return {
-    get(phone: string): SmsCodeRow | null {
-      const r = get.get(phone) as
-        | { phone_number: string; code_hash: string; user_id: number | null; failed_attempts: number; created_utc: string; expires_utc: string }
-        | undefined;
+    async get(phone: string): Promise<SmsCodeRow | null> {
+      const r = await db.one<{
+        phone_number: string;
+        code_hash: string;
+        user_id: number | null;
+        failed_attempts: number;
+        created_utc: string;
+        expires_utc: string;
+      }>(sql`SELECT phone_number, code_hash, user_id, failed_attempts, created_utc, expires_utc FROM sms_codes WHERE phone_number = ${phone}`);
       return r
         ? {
             phoneNumber: r.phone_number,
@@ -207,17 +186,20 @@ export function smsCodeRepository(db: Db) {
           }
         : null;
     },
-    replace(phone: string, codeHash: string, userId: number | null, createdUtc: string, expiresUtc: string): void {
-      db.transaction(() => {
-        remove.run(phone);
-        insert.run(phone, codeHash, userId, createdUtc, expiresUtc);
-      }).immediate();
+    async replace(phone: string, codeHash: string, userId: number | null, createdUtc: string, expiresUtc: string): Promise<void> {
+      await db.write(async () => {
+        await remove(phone);
+        await db.run(
+          sql`INSERT INTO sms_codes (phone_number, code_hash, user_id, failed_attempts, created_utc, expires_utc)
+              VALUES (${phone}, ${codeHash}, ${userId}, 0, ${createdUtc}, ${expiresUtc})`,
+        );
+      });
     },
-    recordFailure: (phone: string): void => {
-      fail.run(phone);
+    recordFailure: async (phone: string): Promise<void> => {
+      await db.run(sql`UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone_number = ${phone}`);
     },
-    remove: (phone: string): void => {
-      remove.run(phone);
+    remove: async (phone: string): Promise<void> => {
+      await remove(phone);
     },
   };
 }

@@ -1,5 +1,6 @@
 // Personal data: favorites, read records, subscriptions and feedback. Each change keeps
 // the denormalised counter on the content row in step, in the same transaction.
+import { sql } from 'kysely';
 import type { Db } from './database.ts';
 
 /** Longest personal list answered; the app shows these lists without paging. */
@@ -15,35 +16,35 @@ interface Membership {
 }
 
 // Names come from the fixed list above, never from a request.
-function membershipRepository(db: Db, { table, column, target, counter }: Membership) {
-  const targetExists = db.prepare(`SELECT 1 FROM ${target} WHERE id = ?`).pluck();
-  const add = db.prepare(
-    `INSERT INTO ${table} (user_id, ${column}, created_utc) VALUES (?, ?, ?) ON CONFLICT (user_id, ${column}) DO NOTHING`,
-  );
-  const remove = db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND ${column} = ?`);
-  const bump = db.prepare(`UPDATE ${target} SET ${counter} = ${counter} + ? WHERE id = ?`);
-  const floor = db.prepare(`UPDATE ${target} SET ${counter} = 0 WHERE id = ? AND ${counter} < 0`);
-  const list = db
-    .prepare(`SELECT ${column} FROM ${table} WHERE user_id = ? ORDER BY created_utc DESC, ${column} DESC LIMIT ${PERSONAL_LIST_LIMIT}`)
-    .pluck();
+function membershipRepository(db: Db, names: Membership) {
+  const [table, column, target, counter] = [names.table, names.column, names.target, names.counter].map((n) => sql.raw(n));
+  const bump = (by: number, targetId: number) => db.run(sql`UPDATE ${target} SET ${counter} = ${counter} + ${by} WHERE id = ${targetId}`);
   return {
     /** False when the row does not exist; adding twice keeps one membership. */
-    add(userId: number, targetId: number, nowUtc: string): boolean {
-      return db.transaction((): boolean => {
-        if (targetExists.get(targetId) === undefined) return false;
-        if (add.run(userId, targetId, nowUtc).changes === 1) bump.run(1, targetId);
+    add(userId: number, targetId: number, nowUtc: string): Promise<boolean> {
+      return db.write(async (): Promise<boolean> => {
+        if ((await db.value(sql`SELECT 1 FROM ${target} WHERE id = ${targetId}`)) === undefined) return false;
+        const added = await db.run(
+          sql`INSERT INTO ${table} (user_id, ${column}, created_utc) VALUES (${userId}, ${targetId}, ${nowUtc})
+              ON CONFLICT (user_id, ${column}) DO NOTHING`,
+        );
+        if (added.changes === 1) await bump(1, targetId);
         return true;
-      }).immediate();
+      });
     },
-    remove(userId: number, targetId: number): void {
-      db.transaction(() => {
-        if (remove.run(userId, targetId).changes === 1) {
-          bump.run(-1, targetId);
-          floor.run(targetId);
+    async remove(userId: number, targetId: number): Promise<void> {
+      await db.write(async () => {
+        if ((await db.run(sql`DELETE FROM ${table} WHERE user_id = ${userId} AND ${column} = ${targetId}`)).changes === 1) {
+          await bump(-1, targetId);
+          await db.run(sql`UPDATE ${target} SET ${counter} = 0 WHERE id = ${targetId} AND ${counter} < 0`);
         }
-      }).immediate();
+      });
     },
-    ids: (userId: number): number[] => list.all(userId) as number[],
+    ids: (userId: number): Promise<number[]> =>
+      db.column<number>(
+        sql`SELECT ${column} FROM ${table} WHERE user_id = ${userId} ORDER BY created_utc DESC, ${column} DESC
+            LIMIT ${sql.raw(String(PERSONAL_LIST_LIMIT))}`,
+      ),
   };
 }
 
@@ -58,36 +59,34 @@ export function favoriteRepository(db: Db) {
 }
 
 export function readRepository(db: Db) {
-  const articleExists = db.prepare('SELECT 1 FROM articles WHERE id = ?').pluck();
-  const seen = db.prepare('SELECT 1 FROM read_records WHERE user_id = ? AND article_id = ?').pluck();
-  const insert = db.prepare(
-    'INSERT INTO read_records (user_id, article_id, first_read_utc, last_read_utc, rewarded) VALUES (?, ?, ?, ?, 0)',
-  );
-  const touch = db.prepare('UPDATE read_records SET last_read_utc = ? WHERE user_id = ? AND article_id = ?');
-  const bump = db.prepare('UPDATE articles SET read_count = read_count + 1 WHERE id = ?');
-  const history = db
-    .prepare(`SELECT article_id FROM read_records WHERE user_id = ? ORDER BY last_read_utc DESC, article_id DESC LIMIT ${PERSONAL_LIST_LIMIT}`)
-    .pluck();
+  const bump = (articleId: number) => db.run(sql`UPDATE articles SET read_count = read_count + 1 WHERE id = ${articleId}`);
   return {
     /**
      * Records a read; false when the article does not exist. A signed-in reader counts once
      * per article; anonymous reads count each time.
      */
-    record(userId: number | null, articleId: number, nowUtc: string): boolean {
-      return db.transaction((): boolean => {
-        if (articleExists.get(articleId) === undefined) return false;
+    record(userId: number | null, articleId: number, nowUtc: string): Promise<boolean> {
+      return db.write(async (): Promise<boolean> => {
+        if ((await db.value(sql`SELECT 1 FROM articles WHERE id = ${articleId}`)) === undefined) return false;
         if (userId === null) {
-          bump.run(articleId);
-        } else if (seen.get(userId, articleId) === undefined) {
-          insert.run(userId, articleId, nowUtc, nowUtc);
-          bump.run(articleId);
+          await bump(articleId);
+        } else if ((await db.value(sql`SELECT 1 FROM read_records WHERE user_id = ${userId} AND article_id = ${articleId}`)) === undefined) {
+          await db.run(
+            sql`INSERT INTO read_records (user_id, article_id, first_read_utc, last_read_utc, rewarded)
+                VALUES (${userId}, ${articleId}, ${nowUtc}, ${nowUtc}, 0)`,
+          );
+          await bump(articleId);
         } else {
-          touch.run(nowUtc, userId, articleId);
+          await db.run(sql`UPDATE read_records SET last_read_utc = ${nowUtc} WHERE user_id = ${userId} AND article_id = ${articleId}`);
         }
         return true;
-      }).immediate();
+      });
     },
-    articleIds: (userId: number): number[] => history.all(userId) as number[],
+    articleIds: (userId: number): Promise<number[]> =>
+      db.column<number>(
+        sql`SELECT article_id FROM read_records WHERE user_id = ${userId} ORDER BY last_read_utc DESC, article_id DESC
+            LIMIT ${sql.raw(String(PERSONAL_LIST_LIMIT))}`,
+      ),
   };
 }
 
@@ -102,9 +101,8 @@ export function subscriptionRepository(db: Db) {
 }
 
 export function feedbackRepository(db: Db) {
-  const insert = db.prepare('INSERT INTO feedbacks (user_id, content, created_utc) VALUES (?, ?, ?)');
   return {
-    add: (userId: number | null, content: string, nowUtc: string): number =>
-      Number(insert.run(userId, content, nowUtc).lastInsertRowid),
+    add: (userId: number | null, content: string, nowUtc: string): Promise<number> =>
+      db.insert(sql`INSERT INTO feedbacks (user_id, content, created_utc) VALUES (${userId}, ${content}, ${nowUtc}) RETURNING id`),
   };
 }

@@ -1,4 +1,5 @@
 // Comments and their likes. Posting keeps articles.comments_count in step.
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './database.ts';
 
 export interface CommentRow {
@@ -52,49 +53,47 @@ function toComment(r: RawComment): CommentRow {
 export type LikeOutcome = 'liked' | 'again' | 'missing';
 
 export function commentRepository(db: Db) {
-  const articleExists = db.prepare('SELECT 1 FROM articles WHERE id = ?').pluck();
-  const ofArticle = db.prepare(
-    // The order to show: the screen heads the first three "热门评论", so the most liked lead.
-    `SELECT ${COLS} WHERE c.article_id = ? ORDER BY c.likes DESC, c.posted_utc DESC, c.id DESC LIMIT ${ARTICLE_COMMENTS_LIMIT}`,
-  );
-  const ofUser = db.prepare(`SELECT ${COLS} WHERE c.user_id = ? ORDER BY c.posted_utc DESC, c.id DESC LIMIT ${OWN_COMMENTS_LIMIT}`);
-  const byId = db.prepare(`SELECT ${COLS} WHERE c.id = ?`);
-  const insert = db.prepare('INSERT INTO comments (article_id, user_id, content, posted_utc) VALUES (?, ?, ?, ?)');
-  const bumpArticle = db.prepare('UPDATE articles SET comments_count = comments_count + 1 WHERE id = ?');
-  const commentExists = db.prepare('SELECT 1 FROM comments WHERE id = ?').pluck();
-  const like = db.prepare(
-    'INSERT INTO comment_likes (comment_id, voter, created_utc) VALUES (?, ?, ?) ON CONFLICT (comment_id, voter) DO NOTHING',
-  );
-  const bumpLikes = db.prepare('UPDATE comments SET likes = likes + 1 WHERE id = ?');
+  const cols = sql.raw(COLS);
+  const list = async (query: RawBuilder<unknown>) => (await db.all<RawComment>(query)).map(toComment);
+  const bumpLikes = (commentId: number) => db.run(sql`UPDATE comments SET likes = likes + 1 WHERE id = ${commentId}`);
 
   return {
-    ofArticle: (articleId: number): CommentRow[] => (ofArticle.all(articleId) as RawComment[]).map(toComment),
-    ofUser: (userId: number): CommentRow[] => (ofUser.all(userId) as RawComment[]).map(toComment),
-    byId: (id: number): CommentRow | null => {
-      const r = byId.get(id) as RawComment | undefined;
-      return r ? toComment(r) : null;
-    },
+    ofArticle: (articleId: number): Promise<CommentRow[]> =>
+      // The order to show: the screen heads the first three "热门评论", so the most liked lead.
+      list(
+        sql`SELECT ${cols} WHERE c.article_id = ${articleId} ORDER BY c.likes DESC, c.posted_utc DESC, c.id DESC
+            LIMIT ${sql.raw(String(ARTICLE_COMMENTS_LIMIT))}`,
+      ),
+    ofUser: (userId: number): Promise<CommentRow[]> =>
+      list(sql`SELECT ${cols} WHERE c.user_id = ${userId} ORDER BY c.posted_utc DESC, c.id DESC LIMIT ${sql.raw(String(OWN_COMMENTS_LIMIT))}`),
+    byId: async (id: number): Promise<CommentRow | null> => (await list(sql`SELECT ${cols} WHERE c.id = ${id}`))[0] ?? null,
     /** The new comment's id, or null when the article does not exist. */
-    create(articleId: number, userId: number, content: string, nowUtc: string): number | null {
-      return db.transaction((): number | null => {
-        if (articleExists.get(articleId) === undefined) return null;
-        const id = Number(insert.run(articleId, userId, content, nowUtc).lastInsertRowid);
-        bumpArticle.run(articleId);
+    create(articleId: number, userId: number, content: string, nowUtc: string): Promise<number | null> {
+      return db.write(async (): Promise<number | null> => {
+        if ((await db.value(sql`SELECT 1 FROM articles WHERE id = ${articleId}`)) === undefined) return null;
+        const id = await db.insert(
+          sql`INSERT INTO comments (article_id, user_id, content, posted_utc) VALUES (${articleId}, ${userId}, ${content}, ${nowUtc}) RETURNING id`,
+        );
+        await db.run(sql`UPDATE articles SET comments_count = comments_count + 1 WHERE id = ${articleId}`);
         return id;
-      }).immediate();
+      });
     },
     /** A like without a voter (a reader not signed in); the caller limits how often. */
-    likeAnonymously(commentId: number): LikeOutcome {
-      return bumpLikes.run(commentId).changes === 0 ? 'missing' : 'liked';
+    async likeAnonymously(commentId: number): Promise<LikeOutcome> {
+      return (await bumpLikes(commentId)).changes === 0 ? 'missing' : 'liked';
     },
     /** One like per voter and comment. */
-    like(commentId: number, voter: string, nowUtc: string): LikeOutcome {
-      return db.transaction((): LikeOutcome => {
-        if (commentExists.get(commentId) === undefined) return 'missing';
-        if (like.run(commentId, voter, nowUtc).changes === 0) return 'again';
-        bumpLikes.run(commentId);
+    like(commentId: number, voter: string, nowUtc: string): Promise<LikeOutcome> {
+      return db.write(async (): Promise<LikeOutcome> => {
+        if ((await db.value(sql`SELECT 1 FROM comments WHERE id = ${commentId}`)) === undefined) return 'missing';
+        const added = await db.run(
+          sql`INSERT INTO comment_likes (comment_id, voter, created_utc) VALUES (${commentId}, ${voter}, ${nowUtc})
+              ON CONFLICT (comment_id, voter) DO NOTHING`,
+        );
+        if (added.changes === 0) return 'again';
+        await bumpLikes(commentId);
         return 'liked';
-      }).immediate();
+      });
     },
   };
 }

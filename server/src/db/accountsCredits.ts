@@ -1,5 +1,6 @@
 // Credit awards and history. The balance on users.credit_amount changes only together
 // with a new record, in one transaction.
+import { sql } from 'kysely';
 import type { Db } from './database.ts';
 
 export type CreditKind = 'read' | 'comment' | 'register';
@@ -22,28 +23,19 @@ export type GrantOutcome =
 export const CREDIT_HISTORY_LIMIT = 100;
 
 export function creditRepository(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO credit_records (user_id, kind, reason, value, created_utc, article_id, comment_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const credit = db.prepare('UPDATE users SET credit_amount = credit_amount + ? WHERE id = ?');
-  const hasKind = db.prepare('SELECT 1 FROM credit_records WHERE user_id = ? AND kind = ?').pluck();
-  const countSince = db.prepare('SELECT COUNT(*) FROM credit_records WHERE user_id = ? AND kind = ? AND created_utc > ?').pluck();
-  const unrewardedComment = db
-    .prepare('SELECT id FROM comments WHERE user_id = ? AND rewarded = 0 ORDER BY posted_utc DESC, id DESC LIMIT 1')
-    .pluck();
-  const markComment = db.prepare('UPDATE comments SET rewarded = 1 WHERE id = ?');
-  const unrewardedRead = db
-    .prepare('SELECT article_id FROM read_records WHERE user_id = ? AND rewarded = 0 ORDER BY last_read_utc DESC, article_id DESC LIMIT 1')
-    .pluck();
-  const markRead = db.prepare('UPDATE read_records SET rewarded = 1 WHERE user_id = ? AND article_id = ?');
-  const history = db.prepare(
-    `SELECT reason, value, created_utc AS timestamp FROM credit_records WHERE user_id = ?
-     ORDER BY created_utc DESC, id DESC LIMIT ${CREDIT_HISTORY_LIMIT}`,
-  );
+  const unrewardedRead = (userId: number) =>
+    db.value<number>(
+      sql`SELECT article_id FROM read_records WHERE user_id = ${userId} AND rewarded = 0 ORDER BY last_read_utc DESC, article_id DESC LIMIT 1`,
+    );
+  const countSince = async (userId: number, kind: CreditKind, since: string) =>
+    (await db.value<number>(sql`SELECT COUNT(*) FROM credit_records WHERE user_id = ${userId} AND kind = ${kind} AND created_utc > ${since}`)) ?? 0;
 
-  function book(userId: number, kind: CreditKind, reason: string, value: number, nowUtc: string, articleId: number | null, commentId: number | null) {
-    insert.run(userId, kind, reason, value, nowUtc, articleId, commentId);
-    credit.run(value, userId);
+  async function book(userId: number, kind: CreditKind, reason: string, value: number, nowUtc: string, articleId: number | null, commentId: number | null) {
+    await db.run(
+      sql`INSERT INTO credit_records (user_id, kind, reason, value, created_utc, article_id, comment_id)
+          VALUES (${userId}, ${kind}, ${reason}, ${value}, ${nowUtc}, ${articleId}, ${commentId})`,
+    );
+    await db.run(sql`UPDATE users SET credit_amount = credit_amount + ${value} WHERE id = ${userId}`);
     return { granted: { reason, value, timestamp: nowUtc } };
   }
 
@@ -60,32 +52,40 @@ export function creditRepository(db: Db) {
       value: number,
       nowUtc: string,
       caps: { read: number; comment: number },
-    ): GrantOutcome {
-      return db.transaction((): GrantOutcome => {
+    ): Promise<GrantOutcome> {
+      return db.write(async (): Promise<GrantOutcome> => {
         const dayAgo = new Date(Date.parse(nowUtc) - 86400000).toISOString();
         switch (kind) {
           case 'register':
-            if (hasKind.get(userId, kind) !== undefined) return { refused: 'once' };
+            if ((await db.value(sql`SELECT 1 FROM credit_records WHERE user_id = ${userId} AND kind = ${kind}`)) !== undefined) {
+              return { refused: 'once' };
+            }
             return book(userId, kind, reason, value, nowUtc, null, null);
           case 'comment': {
-            if ((countSince.get(userId, kind, dayAgo) as number) >= caps.comment) return { refused: 'capped' };
-            const commentId = unrewardedComment.get(userId) as number | undefined;
+            if ((await countSince(userId, kind, dayAgo)) >= caps.comment) return { refused: 'capped' };
+            const commentId = await db.value<number>(
+              sql`SELECT id FROM comments WHERE user_id = ${userId} AND rewarded = 0 ORDER BY posted_utc DESC, id DESC LIMIT 1`,
+            );
             if (commentId === undefined) return { refused: 'unearned' };
-            markComment.run(commentId);
+            await db.run(sql`UPDATE comments SET rewarded = 1 WHERE id = ${commentId}`);
             return book(userId, kind, reason, value, nowUtc, null, commentId);
           }
           case 'read': {
-            if ((countSince.get(userId, kind, dayAgo) as number) >= caps.read) return { refused: 'capped' };
-            const articleId = unrewardedRead.get(userId) as number | undefined;
+            if ((await countSince(userId, kind, dayAgo)) >= caps.read) return { refused: 'capped' };
+            const articleId = await unrewardedRead(userId);
             if (articleId === undefined) return { refused: 'unearned' };
-            markRead.run(userId, articleId);
+            await db.run(sql`UPDATE read_records SET rewarded = 1 WHERE user_id = ${userId} AND article_id = ${articleId}`);
             return book(userId, kind, reason, value, nowUtc, articleId, null);
           }
         }
-      }).immediate();
+      });
     },
     /** Whether a read award could be granted now, to decide if waiting for the read record helps. */
-    hasUnrewardedRead: (userId: number): boolean => unrewardedRead.get(userId) !== undefined,
-    history: (userId: number): CreditRecordRow[] => history.all(userId) as CreditRecordRow[],
+    hasUnrewardedRead: async (userId: number): Promise<boolean> => (await unrewardedRead(userId)) !== undefined,
+    history: (userId: number): Promise<CreditRecordRow[]> =>
+      db.all<CreditRecordRow>(
+        sql`SELECT reason, value, created_utc AS timestamp FROM credit_records WHERE user_id = ${userId}
+            ORDER BY created_utc DESC, id DESC LIMIT ${sql.raw(String(CREDIT_HISTORY_LIMIT))}`,
+      ),
   };
 }

@@ -1,55 +1,49 @@
 // Timed events counted by the sliding-window limits, and the sandbox's last SMS codes. Kept in
 // the database rather than in memory so that every process serving one database counts alike.
+import { sql } from 'kysely';
 import type { Db } from './database.ts';
 
 export function rateEventRepository(db: Db) {
-  const newest = db
-    .prepare('SELECT at_ms FROM rate_events WHERE scope = ? AND subject = ? AND at_ms > ? ORDER BY at_ms DESC, id DESC LIMIT ?')
-    .pluck();
-  const insert = db.prepare('INSERT INTO rate_events (scope, subject, at_ms) VALUES (?, ?, ?)');
-  const dropOld = db.prepare('DELETE FROM rate_events WHERE scope = ? AND subject = ? AND at_ms <= ?');
-  const dropAllOld = db.prepare('DELETE FROM rate_events WHERE scope = ? AND at_ms <= ?');
-  const dropOne = db.prepare('DELETE FROM rate_events WHERE id = ?');
-  const dropSubject = db.prepare('DELETE FROM rate_events WHERE scope = ? AND subject = ?');
   return {
     /** Times of the subject's newest events after `since`, newest first, at most `max`. */
-    newest: (scope: string, subject: string, since: number, max: number): number[] =>
-      newest.all(scope, subject, since, max) as number[],
+    newest: (scope: string, subject: string, since: number, max: number): Promise<number[]> =>
+      db.column<number>(
+        sql`SELECT at_ms FROM rate_events WHERE scope = ${scope} AND subject = ${subject} AND at_ms > ${since}
+            ORDER BY at_ms DESC, id DESC LIMIT ${max}`,
+      ),
     /** Counts an event; the answer names it for remove(). Events no window still holds go. */
-    add(scope: string, subject: string, at: number, keepSince: number): number {
-      dropOld.run(scope, subject, keepSince);
-      return Number(insert.run(scope, subject, at).lastInsertRowid);
+    async add(scope: string, subject: string, at: number, keepSince: number): Promise<number> {
+      await db.run(sql`DELETE FROM rate_events WHERE scope = ${scope} AND subject = ${subject} AND at_ms <= ${keepSince}`);
+      return db.insert(sql`INSERT INTO rate_events (scope, subject, at_ms) VALUES (${scope}, ${subject}, ${at}) RETURNING id`);
     },
     /** Forgets the events of every subject that no window holds any more. */
-    prune: (scope: string, keepSince: number): void => {
-      dropAllOld.run(scope, keepSince);
+    prune: async (scope: string, keepSince: number): Promise<void> => {
+      await db.run(sql`DELETE FROM rate_events WHERE scope = ${scope} AND at_ms <= ${keepSince}`);
     },
-    remove: (id: number): void => {
-      dropOne.run(id);
+    remove: async (id: number): Promise<void> => {
+      await db.run(sql`DELETE FROM rate_events WHERE id = ${id}`);
     },
-    clear: (scope: string, subject: string): void => {
-      dropSubject.run(scope, subject);
+    clear: async (scope: string, subject: string): Promise<void> => {
+      await db.run(sql`DELETE FROM rate_events WHERE scope = ${scope} AND subject = ${subject}`);
     },
     /** Runs fn in one write transaction, so a check and the count it allows are seen together by every process. */
-    atomically: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    atomically: <T>(fn: () => Promise<T>): Promise<T> => db.write(fn),
   };
 }
 
 export type RateEventRepository = ReturnType<typeof rateEventRepository>;
 
 export function sandboxSmsRepository(db: Db) {
-  const put = db.prepare(
-    'INSERT INTO sandbox_sms (phone_number, code) VALUES (?, ?) ON CONFLICT (phone_number) DO UPDATE SET code = excluded.code',
-  );
-  const get = db.prepare('SELECT code FROM sandbox_sms WHERE phone_number = ?').pluck();
-  const remove = db.prepare('DELETE FROM sandbox_sms WHERE phone_number = ?');
   return {
-    set: (phone: string, code: string): void => {
-      put.run(phone, code);
+    set: async (phone: string, code: string): Promise<void> => {
+      await db.run(
+        sql`INSERT INTO sandbox_sms (phone_number, code) VALUES (${phone}, ${code})
+            ON CONFLICT (phone_number) DO UPDATE SET code = excluded.code`,
+      );
     },
-    get: (phone: string): string | undefined => get.get(phone) as string | undefined,
-    delete: (phone: string): void => {
-      remove.run(phone);
+    get: (phone: string): Promise<string | undefined> => db.value<string>(sql`SELECT code FROM sandbox_sms WHERE phone_number = ${phone}`),
+    delete: async (phone: string): Promise<void> => {
+      await db.run(sql`DELETE FROM sandbox_sms WHERE phone_number = ${phone}`);
     },
   };
 }

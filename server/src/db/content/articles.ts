@@ -1,7 +1,7 @@
 // Articles: the channel query, hot lists, publisher lists and the full record.
 import type { Db } from '../database.ts';
 import type { ArticleRow, ChannelRow } from './types.ts';
-import { StatementCache, placeholders } from './statements.ts';
+import { sql } from 'kysely';
 
 export interface ArticleQuery {
   /** Channel ids every result belongs to. */
@@ -42,54 +42,36 @@ const ARTICLE_COLS = `a.id, a.title, a.published_utc, a.comments_count, a.read_c
 const LIST_CONTENT = 'CASE WHEN a.is_sponsored = 1 THEN a.content ELSE a.summary END AS content';
 
 export function articleRepository(db: Db) {
-  const shapes = new StatementCache(db, 600);
-  const exists = db.prepare('SELECT id FROM articles WHERE id = ?').pluck();
-  const hotAll = db
-    .prepare(
-      `SELECT id FROM (
-         SELECT a.id, a.published_utc, ${SCORE_SQL} AS score FROM articles a
-         WHERE a.is_sponsored = 0 ORDER BY a.published_utc DESC, a.id DESC LIMIT ${HOT_WINDOW}
-       ) recent ORDER BY score DESC, published_utc DESC, id DESC LIMIT ${HOT_ARTICLES}`,
-    )
-    .pluck();
-  const hotInChannel = db
-    .prepare(
-      `SELECT id FROM (
-         SELECT a.id, a.published_utc, ${SCORE_SQL} AS score
-         FROM article_channels ac JOIN articles a ON a.id = ac.article_id
-         WHERE ac.channel_id = ? AND a.is_sponsored = 0
-         ORDER BY ac.published_utc DESC, ac.article_id DESC LIMIT ${HOT_WINDOW}
-       ) recent ORDER BY score DESC, published_utc DESC, id DESC LIMIT ${HOT_ARTICLES}`,
-    )
-    .pluck();
-  const ofPublisher = db
-    .prepare(
-      `SELECT id FROM articles WHERE publisher_id = ? AND is_sponsored = 0
-       ORDER BY published_utc DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .pluck();
+  const hotAll = sql.raw(
+    `SELECT id FROM (
+       SELECT a.id, a.published_utc, ${SCORE_SQL} AS score FROM articles a
+       WHERE a.is_sponsored = 0 ORDER BY a.published_utc DESC, a.id DESC LIMIT ${HOT_WINDOW}
+     ) recent ORDER BY score DESC, published_utc DESC, id DESC LIMIT ${HOT_ARTICLES}`,
+  );
+  const hotInChannel = (channelId: number) => sql`SELECT id FROM (
+       SELECT a.id, a.published_utc, ${sql.raw(SCORE_SQL)} AS score
+       FROM article_channels ac JOIN articles a ON a.id = ac.article_id
+       WHERE ac.channel_id = ${channelId} AND a.is_sponsored = 0
+       ORDER BY ac.published_utc DESC, ac.article_id DESC LIMIT ${sql.raw(String(HOT_WINDOW))}
+     ) recent ORDER BY score DESC, published_utc DESC, id DESC LIMIT ${sql.raw(String(HOT_ARTICLES))}`;
 
   /** Full records (with the whole body) or list entries, in the order of the ids. */
-  function hydrate(ids: number[], full = false): ArticleRow[] {
+  async function hydrate(ids: number[], full = false): Promise<ArticleRow[]> {
     if (ids.length === 0) return [];
-    const n = ids.length;
-    const content = full ? 'a.content' : LIST_CONTENT;
-    const rows = shapes
-      .get(
-        `a${n}${full ? 'f' : ''}`,
-        () => `SELECT ${ARTICLE_COLS}, ${content} FROM articles a JOIN publishers p ON p.id = a.publisher_id WHERE a.id IN (${placeholders(n)})`,
-      )
-      .all(...ids) as RawArticle[];
-    const pics = shapes
-      .get(`p${n}`, () => `SELECT article_id, url FROM article_pictures WHERE article_id IN (${placeholders(n)}) ORDER BY article_id, position`)
-      .all(...ids) as { article_id: number; url: string }[];
-    const chans = shapes
-      .get(
-        `c${n}`,
-        () => `SELECT ac.article_id, c.id, c.name, c.is_readonly FROM article_channels ac JOIN channels c ON c.id = ac.channel_id
-               WHERE ac.article_id IN (${placeholders(n)}) ORDER BY ac.article_id, ac.position, c.id`,
-      )
-      .all(...ids) as { article_id: number; id: number; name: string; is_readonly: number }[];
+    const list = sql.join(ids);
+    const content = sql.raw(full ? 'a.content' : LIST_CONTENT);
+    const [rows, pics, chans] = await Promise.all([
+      db.all<RawArticle>(
+        sql`SELECT ${sql.raw(ARTICLE_COLS)}, ${content} FROM articles a JOIN publishers p ON p.id = a.publisher_id WHERE a.id IN (${list})`,
+      ),
+      db.all<{ article_id: number; url: string }>(
+        sql`SELECT article_id, url FROM article_pictures WHERE article_id IN (${list}) ORDER BY article_id, position`,
+      ),
+      db.all<{ article_id: number; id: number; name: string; is_readonly: number }>(
+        sql`SELECT ac.article_id, c.id, c.name, c.is_readonly FROM article_channels ac JOIN channels c ON c.id = ac.channel_id
+            WHERE ac.article_id IN (${list}) ORDER BY ac.article_id, ac.position, c.id`,
+      ),
+    ]);
     const byId = new Map<number, ArticleRow>();
     for (const r of rows) {
       byId.set(r.id, {
@@ -113,46 +95,54 @@ export function articleRepository(db: Db) {
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
-  function queryIds(q: ArticleQuery): number[] {
-    if (q.limit <= 0) return [];
+  /** The query's SQL: driven by the first named channel's index when there is one, newest first, stopping at the page. */
+  function querySql(q: ArticleQuery) {
     const [first, ...more] = q.inChan;
-    const key = `q${q.inChan.length}.${q.notInChan.length}.${q.skips.length}.${q.shuffle ? 1 : 0}`;
-    const stmt = shapes.get(key, () => {
-      // Driven by the first named channel's index when there is one: newest first, stop at the page.
-      const idCol = first === undefined ? 'a.id' : 'ac.article_id';
-      const where: string[] = [];
-      let from = 'articles a';
-      let order = 'a.published_utc DESC, a.id DESC';
-      if (first !== undefined) {
-        from = 'article_channels ac';
-        where.push('ac.channel_id = ?');
-        order = 'ac.published_utc DESC, ac.article_id DESC';
-      }
-      for (let i = 0; i < more.length; i++) {
-        where.push(`EXISTS (SELECT 1 FROM article_channels m${i} WHERE m${i}.article_id = ${idCol} AND m${i}.channel_id = ?)`);
-      }
-      if (q.notInChan.length) {
-        where.push(
-          `NOT EXISTS (SELECT 1 FROM article_channels x WHERE x.article_id = ${idCol} AND x.channel_id IN (${placeholders(q.notInChan.length)}))`,
-        );
-      }
-      if (q.skips.length) where.push(`${idCol} NOT IN (${placeholders(q.skips.length)})`);
-      if (q.shuffle) order = 'RANDOM()';
-      const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      return `SELECT ${idCol} AS id FROM ${from} ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    const idCol = sql.raw(first === undefined ? 'a.id' : 'ac.article_id');
+    const where = [];
+    let from = sql.raw('articles a');
+    let order = sql.raw('a.published_utc DESC, a.id DESC');
+    if (first !== undefined) {
+      from = sql.raw('article_channels ac');
+      where.push(sql`ac.channel_id = ${first}`);
+      order = sql.raw('ac.published_utc DESC, ac.article_id DESC');
+    }
+    more.forEach((channelId, i) => {
+      const m = sql.raw(`m${i}`);
+      where.push(sql`EXISTS (SELECT 1 FROM article_channels ${m} WHERE ${m}.article_id = ${idCol} AND ${m}.channel_id = ${channelId})`);
     });
-    return stmt.pluck().all(...q.inChan, ...q.notInChan, ...q.skips, q.limit, q.start) as number[];
+    if (q.notInChan.length) {
+      where.push(
+        sql`NOT EXISTS (SELECT 1 FROM article_channels x WHERE x.article_id = ${idCol} AND x.channel_id IN (${sql.join(q.notInChan)}))`,
+      );
+    }
+    if (q.skips.length) where.push(sql`${idCol} NOT IN (${sql.join(q.skips)})`);
+    if (q.shuffle) order = sql.raw('RANDOM()');
+    const filter = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
+    return sql`SELECT ${idCol} AS id FROM ${from} ${filter} ORDER BY ${order} LIMIT ${q.limit} OFFSET ${q.start}`;
+  }
+
+  async function queryIds(q: ArticleQuery): Promise<number[]> {
+    if (q.limit <= 0) return [];
+    return db.column<number>(querySql(q));
   }
 
   return {
-    query: (q: ArticleQuery): ArticleRow[] => hydrate(queryIds(q)),
+    query: async (q: ArticleQuery): Promise<ArticleRow[]> => hydrate(await queryIds(q)),
     queryIds,
+    querySql,
     hydrate,
-    byId: (id: number): ArticleRow | null => (exists.get(id) === undefined ? null : (hydrate([id], true)[0] ?? null)),
-    hot: (): ArticleRow[] => hydrate(hotAll.all() as number[]),
-    hotInChannel: (channelId: number): ArticleRow[] => hydrate(hotInChannel.all(channelId) as number[]),
-    ofPublisher: (publisherId: number, start: number, limit: number): ArticleRow[] =>
-      hydrate(ofPublisher.all(publisherId, limit, start) as number[]),
+    byId: async (id: number): Promise<ArticleRow | null> =>
+      (await db.value(sql`SELECT id FROM articles WHERE id = ${id}`)) === undefined ? null : ((await hydrate([id], true))[0] ?? null),
+    hot: async (): Promise<ArticleRow[]> => hydrate(await db.column<number>(hotAll)),
+    hotInChannel: async (channelId: number): Promise<ArticleRow[]> => hydrate(await db.column<number>(hotInChannel(channelId))),
+    ofPublisher: async (publisherId: number, start: number, limit: number): Promise<ArticleRow[]> =>
+      hydrate(
+        await db.column<number>(
+          sql`SELECT id FROM articles WHERE publisher_id = ${publisherId} AND is_sponsored = 0
+              ORDER BY published_utc DESC, id DESC LIMIT ${limit} OFFSET ${start}`,
+        ),
+      ),
   };
 }
 

@@ -1,64 +1,85 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshStore, exec, type TestStore } from '../../testing.ts';
 import { openDatabase, type Db } from '../database.ts';
 import { changeStamp, OTHER_WRITERS_MS } from './changes.ts';
 
-let dir: string;
+let store: TestStore;
 let db: Db;
-let other: Database.Database;
+/** Another process on the same database. */
+let other: Db;
 let clock: number;
-let stamp: () => number;
+let stamp: () => Promise<number>;
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'zuvano-changes-'));
-  db = openDatabase(dir);
-  db.exec('CREATE TABLE t (v INTEGER)');
-  other = new Database(join(dir, 'zuvano.sqlite'));
+beforeEach(async () => {
+  store = await freshStore({ seed: false });
+  db = await openDatabase(store);
+  other = await openDatabase(store);
+  await exec(db, "INSERT INTO channels (id, name) VALUES (1, '科技')");
+  await exec(db, "INSERT INTO publishers (id, name, created_utc) VALUES (1, '晨报', '2024-01-01T00:00:00.000Z')");
+  await exec(
+    db,
+    "INSERT INTO articles (id, title, content, published_utc, publisher_id) VALUES (1, '标题', '<p>正文</p>', '2024-01-01T00:00:00.000Z', 1)",
+  );
+  await exec(db, "INSERT INTO article_channels (article_id, channel_id, published_utc) VALUES (1, 1, '2024-01-01T00:00:00.000Z')");
+  await exec(db, "INSERT INTO users (id, user_name, user_name_key, created_utc) VALUES (1, 'u', 'u', '2024-01-01T00:00:00.000Z')");
+  await exec(db, "INSERT INTO read_records (user_id, article_id, first_read_utc, last_read_utc) VALUES (1, 1, 'x', 'x')");
   clock = 1_000_000;
   stamp = changeStamp(db, () => clock);
 });
-afterEach(() => {
-  other.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  await other.close();
+  await db.close();
+  await store.remove();
 });
 
 describe('changeStamp', () => {
-  it('stays put while nothing is written, even as time passes', () => {
-    const first = stamp();
-    db.prepare('SELECT count(*) FROM t').get();
+  it('stays put while nothing is written, even as time passes', async () => {
+    const first = await stamp();
     clock += 10 * OTHER_WRITERS_MS;
-    expect(stamp()).toBe(first);
+    expect(await stamp()).toBe(first);
   });
 
   it.each([
-    ['an insert', 'INSERT INTO t VALUES (1)'],
-    ['an update', 'UPDATE t SET v = v + 1'],
-    ['a delete', 'DELETE FROM t'],
-  ])('moves on the very next call after %s through the same handle', (_n, sql) => {
-    db.exec('INSERT INTO t VALUES (0)');
-    const before = stamp();
-    db.prepare(sql).run();
-    expect(stamp()).not.toBe(before);
+    ['a new article', "INSERT INTO articles (id, title, content, published_utc, publisher_id) VALUES (2, 'x', '', '2024-01-02T00:00:00.000Z', 1)"],
+    ['a read counted on an article', 'UPDATE articles SET read_count = read_count + 1 WHERE id = 1'],
+    ['a removed article', 'DELETE FROM articles WHERE id = 1'],
+    ['a new picture', "INSERT INTO article_pictures (article_id, position, url) VALUES (1, 0, 'pics/a.jpg')"],
+    ['a changed channel link', 'DELETE FROM article_channels WHERE article_id = 1'],
+    ['a renamed channel', "UPDATE channels SET name = '科学' WHERE id = 1"],
+    ['a renamed publisher', "UPDATE publishers SET name = '晚报' WHERE id = 1"],
+  ])('moves on the very next call after %s through the same handle', async (_n, text) => {
+    const before = await stamp();
+    await exec(db, text);
+    expect(await stamp()).toBeGreaterThan(before);
   });
 
-  it('moves once another connection committed and the check interval passed', () => {
-    const before = stamp();
-    other.prepare('INSERT INTO t VALUES (2)').run();
-    clock += OTHER_WRITERS_MS;
-    const after = stamp();
-    expect(after).not.toBe(before);
-    clock += OTHER_WRITERS_MS;
-    expect(stamp()).toBe(after);
+  it.each([
+    ['a counted limit event', "INSERT INTO rate_events (scope, subject, at_ms) VALUES ('signin-account', 'u:1', 1)"],
+    ['a signed-in reader reading again', "UPDATE read_records SET last_read_utc = 'y' WHERE user_id = 1 AND article_id = 1"],
+    ['a changed profile', "UPDATE users SET nickname = '新名' WHERE id = 1"],
+    ['a new subscriber', 'UPDATE publishers SET subscribers_count = subscribers_count + 1 WHERE id = 1'],
+  ])('stays put after %s, which no article answer shows', async (_n, text) => {
+    const before = await stamp();
+    await exec(db, text);
+    expect(await stamp()).toBe(before);
   });
 
-  it('looks again at once when the clock went backwards', () => {
-    const before = stamp();
-    other.prepare('INSERT INTO t VALUES (3)').run();
+  it('moves once another process committed and the check interval passed, not before', async () => {
+    const before = await stamp();
+    await exec(other, 'UPDATE articles SET comments_count = comments_count + 1 WHERE id = 1');
+    clock += OTHER_WRITERS_MS - 1;
+    expect(await stamp()).toBe(before);
+    clock += 1;
+    const after = await stamp();
+    expect(after).toBeGreaterThan(before);
+    clock += OTHER_WRITERS_MS;
+    expect(await stamp()).toBe(after);
+  });
+
+  it('looks again at once when the clock went backwards', async () => {
+    const before = await stamp();
+    await exec(other, 'UPDATE articles SET favorites_count = favorites_count + 1 WHERE id = 1');
     clock -= 1;
-    expect(stamp()).not.toBe(before);
+    expect(await stamp()).toBeGreaterThan(before);
   });
 });

@@ -1,7 +1,7 @@
 // Channels: the default set, the non-system ones, all of them, and lookups by id or name.
 import type { Db } from '../database.ts';
 import type { ChannelRow } from './types.ts';
-import { StatementCache, placeholders } from './statements.ts';
+import { sql, type RawBuilder } from 'kysely';
 
 interface RawChannel {
   id: number;
@@ -9,44 +9,34 @@ interface RawChannel {
   is_readonly: number;
 }
 
-const cols = 'id, name, is_readonly';
-const order = 'ORDER BY sort_order, id';
+const cols = sql.raw('id, name, is_readonly');
+const order = sql.raw('ORDER BY sort_order, id');
 
 export function toChannel(r: RawChannel): ChannelRow {
   return { id: r.id, name: r.name, isReadonly: r.is_readonly === 1 };
 }
 
 export function channelRepository(db: Db) {
-  const defaults = db.prepare(`SELECT ${cols} FROM channels WHERE is_default = 1 AND is_system = 0 ${order}`);
-  const nonSystem = db.prepare(`SELECT ${cols} FROM channels WHERE is_system = 0 ${order}`);
-  const page = db.prepare(`SELECT ${cols} FROM channels ${order} LIMIT ? OFFSET ?`);
-  const byId = db.prepare(`SELECT ${cols} FROM channels WHERE id = ?`);
-  const idByName = db.prepare('SELECT id FROM channels WHERE name = ?').pluck();
-  const idById = db.prepare('SELECT id FROM channels WHERE id = ?').pluck();
-  const shapes = new StatementCache(db, 50);
-
+  const list = async (query: RawBuilder<unknown>) => (await db.all<RawChannel>(query)).map(toChannel);
   return {
-    defaults: (): ChannelRow[] => (defaults.all() as RawChannel[]).map(toChannel),
-    nonSystem: (): ChannelRow[] => (nonSystem.all() as RawChannel[]).map(toChannel),
-    page: (start: number, limit: number): ChannelRow[] => (page.all(limit, start) as RawChannel[]).map(toChannel),
-    byId: (id: number): ChannelRow | null => {
-      const r = byId.get(id) as RawChannel | undefined;
+    defaults: () => list(sql`SELECT ${cols} FROM channels WHERE is_default = 1 AND is_system = 0 ${order}`),
+    nonSystem: () => list(sql`SELECT ${cols} FROM channels WHERE is_system = 0 ${order}`),
+    page: (start: number, limit: number) => list(sql`SELECT ${cols} FROM channels ${order} LIMIT ${limit} OFFSET ${start}`),
+    byId: async (id: number): Promise<ChannelRow | null> => {
+      const r = await db.one<RawChannel>(sql`SELECT ${cols} FROM channels WHERE id = ${id}`);
       return r ? toChannel(r) : null;
     },
     /** The existing ones of the given ids, in the given order. */
-    existing: (ids: number[]): ChannelRow[] => {
+    existing: async (ids: number[]): Promise<ChannelRow[]> => {
       const unique = [...new Set(ids)];
       if (unique.length === 0) return [];
-      const rows = shapes
-        .get(`in${unique.length}`, () => `SELECT ${cols} FROM channels WHERE id IN (${placeholders(unique.length)})`)
-        .all(...unique) as RawChannel[];
-      const found = new Map(rows.map((r) => [r.id, toChannel(r)]));
+      const found = new Map((await list(sql`SELECT ${cols} FROM channels WHERE id IN (${sql.join(unique)})`)).map((c) => [c.id, c]));
       return unique.flatMap((id) => found.get(id) ?? []);
     },
     /** A channel named by its id (all digits) or by its name; null when none is. */
-    resolve: (token: string): number | null => {
-      const id = /^\d{1,15}$/.test(token) ? (idById.get(Number(token)) as number | undefined) : undefined;
-      return id ?? (idByName.get(token) as number | undefined) ?? null;
+    resolve: async (token: string): Promise<number | null> => {
+      const id = /^\d{1,15}$/.test(token) ? await db.value<number>(sql`SELECT id FROM channels WHERE id = ${Number(token)}`) : undefined;
+      return id ?? (await db.value<number>(sql`SELECT id FROM channels WHERE name = ${token}`)) ?? null;
     },
   };
 }

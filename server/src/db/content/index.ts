@@ -14,7 +14,7 @@ export function contentRepositories(db: Db) {
     publishers: publisherRepository(db),
     directory: directoryRepository(db),
     versions: versionRepository(db),
-    /** Changes whenever anything was written, by this connection or (soon after) another one. */
+    /** Changes whenever an article answer may have changed: at once for this process's writes, soon after for another's. */
     changeStamp: changeStamp(db),
   };
 }

@@ -1,4 +1,5 @@
 // Publishers: the record, search, channel members and hot rankings.
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../database.ts';
 import type { PublisherRow } from './types.ts';
 
@@ -35,36 +36,35 @@ export function containsPattern(text: string): string {
 }
 
 export function publisherRepository(db: Db) {
-  const byId = db.prepare(`SELECT ${COLS} FROM publishers p WHERE p.id = ?`);
-  const search = db.prepare(
-    `SELECT ${COLS} FROM publishers p
-     WHERE p.name LIKE ? ESCAPE '\\' OR p.description LIKE ? ESCAPE '\\'
-     ORDER BY p.subscribers_count DESC, p.id LIMIT ${SEARCH_LIMIT}`,
-  );
-  const ofChannel = db.prepare(`SELECT ${COLS} FROM publishers p WHERE p.channel_id = ? ORDER BY p.subscribers_count DESC, p.id`);
-  const hot = db.prepare(
-    `SELECT ${COLS} FROM publishers p ORDER BY ${publisherScore('p.articles_score')} DESC, p.id LIMIT ${HOT_PUBLISHERS}`,
-  );
-  // Publishers with an ordinary article in the channel, by the sum of those articles' scores.
-  const hotInChannel = db.prepare(
-    `SELECT ${COLS} FROM publisher_channel_scores s JOIN publishers p ON p.id = s.publisher_id
-     WHERE s.channel_id = ? ORDER BY ${publisherScore('s.score')} DESC, p.id LIMIT ${HOT_PUBLISHERS}`,
-  );
-
+  const cols = sql.raw(COLS);
+  const list = async (query: RawBuilder<unknown>) => (await db.all<RawPublisher>(query)).map(toPublisher);
   return {
-    byId: (id: number): PublisherRow | null => {
-      const r = byId.get(id) as RawPublisher | undefined;
+    byId: async (id: number): Promise<PublisherRow | null> => {
+      const r = await db.one<RawPublisher>(sql`SELECT ${cols} FROM publishers p WHERE p.id = ${id}`);
       return r ? toPublisher(r) : null;
     },
-    search: (q: string): PublisherRow[] => {
+    search: async (q: string): Promise<PublisherRow[]> => {
       const text = q.trim();
       if (!text) return [];
       const pattern = containsPattern(text);
-      return (search.all(pattern, pattern) as RawPublisher[]).map(toPublisher);
+      // ILIKE on PostgreSQL: SQLite's LIKE already ignores the letter case of Latin letters.
+      const like = sql.raw(db.dialect === 'postgres' ? 'ILIKE' : 'LIKE');
+      return list(
+        sql`SELECT ${cols} FROM publishers p
+            WHERE p.name ${like} ${pattern} ESCAPE '\\' OR p.description ${like} ${pattern} ESCAPE '\\'
+            ORDER BY p.subscribers_count DESC, p.id LIMIT ${sql.raw(String(SEARCH_LIMIT))}`,
+      );
     },
-    ofChannel: (channelId: number): PublisherRow[] => (ofChannel.all(channelId) as RawPublisher[]).map(toPublisher),
-    hot: (): PublisherRow[] => (hot.all() as RawPublisher[]).map(toPublisher),
-    hotInChannel: (channelId: number): PublisherRow[] => (hotInChannel.all(channelId) as RawPublisher[]).map(toPublisher),
+    ofChannel: (channelId: number) =>
+      list(sql`SELECT ${cols} FROM publishers p WHERE p.channel_id = ${channelId} ORDER BY p.subscribers_count DESC, p.id`),
+    hot: () =>
+      list(sql`SELECT ${cols} FROM publishers p ORDER BY ${sql.raw(publisherScore('p.articles_score'))} DESC, p.id LIMIT ${sql.raw(String(HOT_PUBLISHERS))}`),
+    // Publishers with an ordinary article in the channel, by the sum of those articles' scores.
+    hotInChannel: (channelId: number) =>
+      list(
+        sql`SELECT ${cols} FROM publisher_channel_scores s JOIN publishers p ON p.id = s.publisher_id
+            WHERE s.channel_id = ${channelId} ORDER BY ${sql.raw(publisherScore('s.score'))} DESC, p.id LIMIT ${sql.raw(String(HOT_PUBLISHERS))}`,
+      ),
   };
 }
 

@@ -1,4 +1,5 @@
 // App versions offered per platform key ("ios", "android").
+import { sql } from 'kysely';
 import type { Db } from '../database.ts';
 import type { AppVersionRow } from './types.ts';
 
@@ -14,13 +15,12 @@ export function compareVersions(a: string, b: string): number {
 }
 
 export function versionRepository(db: Db) {
-  const ofKey = db.prepare(
-    'SELECT version, description, download_url AS downloadUrl FROM app_versions WHERE platform_key = ?',
-  );
   return {
     /** The newest version for the key when it is newer than the given one, else null. */
-    newerThan: (key: string, version: string): AppVersionRow | null => {
-      const rows = ofKey.all(key) as AppVersionRow[];
+    newerThan: async (key: string, version: string): Promise<AppVersionRow | null> => {
+      const rows = await db.all<AppVersionRow>(
+        sql`SELECT version, description, download_url AS "downloadUrl" FROM app_versions WHERE platform_key = ${key}`,
+      );
       let best: AppVersionRow | null = null;
       for (const r of rows) {
         if (compareVersions(r.version, version) > 0 && (!best || compareVersions(r.version, best.version) > 0)) best = r;

@@ -1,6 +1,7 @@
 // Account tables: users and their access tokens, SMS codes, favorites, read records,
 // comments and likes, subscriptions, credits and feedback. Plain SQL that PostgreSQL
 // also accepts (INTEGER keys, TEXT dates in ISO 8601, 0/1 flags).
+import { postgresTypes } from './identity.ts';
 import type { Migration } from './index.ts';
 
 const migration: Migration = {
@@ -105,5 +106,12 @@ CREATE TABLE feedbacks (
 );
 `,
 };
+
+// PostgreSQL has no implicit rowid; access_tokens gets one under that name, so the newest tokens
+// are told apart in the order they were stored on both engines.
+migration.postgres = postgresTypes(migration.sql).replace(
+  'CREATE TABLE access_tokens (\n',
+  'CREATE TABLE access_tokens (\n  rowid BIGINT GENERATED ALWAYS AS IDENTITY,\n',
+);
 
 export default migration;

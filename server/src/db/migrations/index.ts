@@ -4,10 +4,15 @@ import content from './001-content.ts';
 import accounts from './002-accounts.ts';
 import sharedLimits from './003-shared-limits.ts';
 import publisherScores from './004-publisher-scores.ts';
+import contentChanges from './005-content-changes.ts';
+import { postgresTypes } from './identity.ts';
 
 export interface Migration {
   id: string;
+  /** The script as SQLite runs it (and PostgreSQL too, unless `postgres` is given). */
   sql: string;
+  /** The script as PostgreSQL runs it, where the two must differ. */
+  postgres?: string;
 }
 
 export const migrations: Migration[] = [
@@ -15,4 +20,5 @@ export const migrations: Migration[] = [
   accounts,
   sharedLimits,
   publisherScores,
-];
+  contentChanges,
+].map((m) => ({ ...m, postgres: m.postgres ?? postgresTypes(m.sql) }));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { COMMENT_MAX } from './comments.ts';
 import { counters, someArticleId, startTestApp, type TestApp } from './testKit.ts';
+import { exec, value } from '../../testing.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -15,14 +16,11 @@ const post = (token: string | undefined, articleId: unknown, content: unknown) =
 
 describe('article comments', () => {
   it('should list the most liked comments first, newest first among equals, each with exactly the fields the reader sees', async () => {
-    const withComments = t.app.db
-      .prepare('SELECT article_id FROM comments GROUP BY article_id HAVING COUNT(*) >= 3 LIMIT 1')
-      .pluck()
-      .get() as number;
+    const withComments = (await value(t.app.db, 'SELECT article_id FROM comments GROUP BY article_id HAVING COUNT(*) >= 3 LIMIT 1')) as number;
     const res = await t.call({ url: `/api/Articles/${withComments}/comments` });
     expect(res.statusCode).toBe(200);
     const list = res.json() as { postedUtc: string; avatarUrl: string }[];
-    expect(list.length).toBe(counters(t.app, withComments).comments);
+    expect(list.length).toBe((await counters(t.app, withComments)).comments);
     expect(Object.keys(list[0]).sort()).toEqual(['avatarUrl', 'content', 'id', 'likes', 'nickname', 'postedUtc']);
     expect(list[0].avatarUrl).toMatch(/^http:\/\/[^/]+\/pics\/avatar\//);
     const order = list.map((c) => [(c as unknown as { likes: number }).likes, c.postedUtc] as const);
@@ -32,10 +30,7 @@ describe('article comments', () => {
 
   it('should put the most liked first and, among equal likes, the newest', async () => {
     const u = await t.newUser();
-    const none = t.app.db
-      .prepare('SELECT id FROM articles WHERE id NOT IN (SELECT article_id FROM comments) LIMIT 1 OFFSET 1')
-      .pluck()
-      .get() as number;
+    const none = (await value(t.app.db, 'SELECT id FROM articles WHERE id NOT IN (SELECT article_id FROM comments) LIMIT 1 OFFSET 1')) as number;
     // Posted in this order; then given these likes.
     const posted: Array<[string, number]> = [
       ['早而无赞', 0],
@@ -45,28 +40,24 @@ describe('article comments', () => {
       ['最晚无赞', 0],
     ];
     for (const [content] of posted) expect((await post(u.token, String(none), content)).statusCode).toBe(200);
-    const setLikes = t.app.db.prepare('UPDATE comments SET likes = ? WHERE article_id = ? AND content = ?');
-    for (const [content, likes] of posted) setLikes.run(likes, none, content);
+    for (const [content, likes] of posted) await exec(t.app.db, 'UPDATE comments SET likes = ? WHERE article_id = ? AND content = ?', likes, none, content);
     const list = (await t.call({ url: `/api/Articles/${none}/comments` })).json() as { content: string }[];
     expect(list.map((c) => c.content)).toEqual(['晚而多赞', '早而多赞', '最晚少赞', '最晚无赞', '早而无赞']);
   });
 
   it('should answer 404 for an unknown article and an empty list for one without comments', async () => {
     expect((await t.call({ url: '/api/Articles/99999999/comments' })).statusCode).toBe(404);
-    const none = t.app.db
-      .prepare('SELECT id FROM articles WHERE id NOT IN (SELECT article_id FROM comments) LIMIT 1')
-      .pluck()
-      .get() as number;
+    const none = (await value(t.app.db, 'SELECT id FROM articles WHERE id NOT IN (SELECT article_id FROM comments) LIMIT 1')) as number;
     expect((await t.call({ url: `/api/Articles/${none}/comments` })).json()).toEqual([]);
   });
 
   it('should post a comment with the article id as a string, put it first among those without likes and count it', async () => {
     const u = await t.newUser();
-    const id = someArticleId(t.app, 40);
-    const before = counters(t.app, id).comments;
+    const id = (await someArticleId(t.app, 40));
+    const before = (await counters(t.app, id)).comments;
     const res = await post(u.token, String(id), '  <b>不是标记</b> 好文章  ');
     expect(res.statusCode).toBe(200);
-    expect(counters(t.app, id).comments).toBe(before + 1);
+    expect((await counters(t.app, id)).comments).toBe(before + 1);
     const list = (await t.call({ url: `/api/articles/${id}/comments` })).json() as { likes: number }[];
     const first = list.find((c) => c.likes === 0);
     expect(first).toMatchObject({ content: '<b>不是标记</b> 好文章', nickname: u.name, likes: 0 });
@@ -86,27 +77,27 @@ describe('article comments', () => {
     ['an article id that is not a number', true, 'ok', 400],
   ])('should refuse a comment with %s', async (label, signedIn, content, status) => {
     const u = signedIn ? await t.newUser() : undefined;
-    const articleId = label === 'an unknown article' ? '99999999' : label.includes('not a number') ? "1; DROP TABLE comments" : String(someArticleId(t.app, 41));
-    const before = counters(t.app, someArticleId(t.app, 41)).comments;
+    const articleId = label === 'an unknown article' ? '99999999' : label.includes('not a number') ? "1; DROP TABLE comments" : String((await someArticleId(t.app, 41)));
+    const before = (await counters(t.app, (await someArticleId(t.app, 41)))).comments;
     const res = await post(u?.token, articleId, content);
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toMatch(/[\u4e00-\u9fff]/);
-    expect(counters(t.app, someArticleId(t.app, 41)).comments).toBe(before);
+    expect((await counters(t.app, (await someArticleId(t.app, 41)))).comments).toBe(before);
   });
 
   it('should accept a comment of exactly the cap', async () => {
     const u = await t.newUser();
-    expect((await post(u.token, someArticleId(t.app, 42), '字'.repeat(COMMENT_MAX))).statusCode).toBe(200);
+    expect((await post(u.token, (await someArticleId(t.app, 42)), '字'.repeat(COMMENT_MAX))).statusCode).toBe(200);
   });
 });
 
 describe('likes', () => {
   async function freshComment(): Promise<number> {
     const u = await t.newUser();
-    return (await post(u.token, someArticleId(t.app, 43), '可以点赞')).json().id as number;
+    return (await post(u.token, (await someArticleId(t.app, 43)), '可以点赞')).json().id as number;
   }
   const likes = async (id: number) =>
-    ((await t.call({ url: `/api/articles/${someArticleId(t.app, 43)}/comments` })).json() as { id: number; likes: number }[]).find(
+    ((await t.call({ url: `/api/articles/${(await someArticleId(t.app, 43))}/comments` })).json() as { id: number; likes: number }[]).find(
       (c) => c.id === id,
     )!.likes;
 
@@ -178,7 +169,7 @@ describe('comment times', () => {
     vi.setSystemTime(at);
     try {
       const u = await t.newUser();
-      const res = await post(u.token, someArticleId(t.app, 44), '时间');
+      const res = await post(u.token, (await someArticleId(t.app, 44)), '时间');
       expect(res.json().postedUtc).toBe(at.toISOString());
     } finally {
       vi.useRealTimers();

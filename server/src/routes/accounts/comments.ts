@@ -12,8 +12,8 @@ export default async function comments(app: FastifyInstance): Promise<void> {
     '/api/articles/:id/comments',
     { schema: { params: idParams, response: listOf(commentSchema) } },
     async (request) => {
-      if (!ctx.articles.byId(request.params.id)) throw httpError(404, '文章不存在');
-      return ctx.comments.ofArticle(request.params.id).map((c) => commentAnswer(request, c));
+      if (!(await ctx.articles.byId(request.params.id))) throw httpError(404, '文章不存在');
+      return (await ctx.comments.ofArticle(request.params.id)).map((c) => commentAnswer(request, c));
     },
   );
 
@@ -34,19 +34,23 @@ export default async function comments(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const userId = ctx.auth.requireUser(request);
+      const userId = await ctx.auth.requireUser(request);
       const content = request.body.content.trim();
       if (content === '') throw httpError(400, '请填写评论');
       if ([...content].length > COMMENT_MAX) throw httpError(400, `评论最多${COMMENT_MAX}字`);
-      ctx.posts.check(request, userId);
-      const id = ctx.comments.create(request.body.articleId, userId, content, new Date().toISOString());
+      // The limit's check, the comment and its count in one write transaction, so posts sent at once are held alike.
+      const id = await ctx.rateEvents.atomically(async () => {
+        await ctx.posts.check(request, userId);
+        const created = await ctx.comments.create(request.body.articleId, userId, content, new Date().toISOString());
+        if (created !== null) await ctx.posts.count(request, userId);
+        return created;
+      });
       if (id === null) throw httpError(404, '文章不存在');
-      ctx.posts.count(request, userId);
-      return ownCommentAnswer(request, ctx.comments.byId(id)!);
+      return ownCommentAnswer(request, (await ctx.comments.byId(id))!);
     },
   );
 
   app.get('/api/users/self/comments', { schema: { response: listOf(ownCommentSchema) } }, async (request) =>
-    ctx.comments.ofUser(ctx.auth.requireUser(request)).map((c) => ownCommentAnswer(request, c)),
+    (await ctx.comments.ofUser(await ctx.auth.requireUser(request))).map((c) => ownCommentAnswer(request, c)),
   );
 }

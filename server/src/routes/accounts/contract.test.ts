@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { someArticleId, startTestApp, type TestApp } from './testKit.ts';
+import { value } from '../../testing.ts';
 
 let t: TestApp;
 let token: string;
@@ -10,9 +11,9 @@ let comment: number;
 beforeAll(async () => {
   t = await startTestApp();
   token = (await t.newUser()).token;
-  article = someArticleId(t.app, 60);
-  publisher = t.app.db.prepare('SELECT id FROM publishers ORDER BY id LIMIT 1').pluck().get() as number;
-  comment = t.app.db.prepare('SELECT id FROM comments ORDER BY id LIMIT 1').pluck().get() as number;
+  article = (await someArticleId(t.app, 60));
+  publisher = (await value(t.app.db, 'SELECT id FROM publishers ORDER BY id LIMIT 1')) as number;
+  comment = (await value(t.app.db, 'SELECT id FROM comments ORDER BY id LIMIT 1')) as number;
 });
 afterAll(async () => {
   await t.close();
@@ -106,6 +107,6 @@ describe('outside input never breaks a query', () => {
     for (const res of await Promise.all(requests)) {
       expect(res.statusCode).toBeLessThan(500);
     }
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBeGreaterThan(0);
+    expect((await value(t.app.db, 'SELECT COUNT(*) FROM users'))).toBeGreaterThan(0);
   });
 });

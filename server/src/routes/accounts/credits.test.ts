@@ -57,7 +57,7 @@ describe('credit awards', () => {
   it('should grant a comment award only against a posted comment, once each', async () => {
     const u = await t.newUser();
     expect((await ask(u.token, award.comment)).statusCode).toBe(403);
-    const articleId = String(someArticleId(t.app, 50));
+    const articleId = String((await someArticleId(t.app, 50)));
     for (const text of ['第一条', '第二条']) {
       await t.call({ method: 'POST', url: '/api/Comments/create', token: u.token, payload: { articleId, content: text } });
     }
@@ -69,7 +69,7 @@ describe('credit awards', () => {
 
   it('should grant a read award only for an article read and not yet rewarded', async () => {
     const u = await t.newUser();
-    const id = someArticleId(t.app, 51);
+    const id = (await someArticleId(t.app, 51));
     await t.call({ method: 'POST', url: `/api/articles/${id}/read`, token: u.token });
     expect((await ask(u.token, award.read)).statusCode).toBe(200);
     // Reading the same article again earns nothing more.
@@ -93,7 +93,7 @@ describe('credit awards', () => {
     try {
       const pending = ask(u.token, award.read);
       await Promise.race([entered, pending]);
-      await t.call({ method: 'POST', url: `/api/articles/${someArticleId(t.app, 52)}/read`, token: u.token });
+      await t.call({ method: 'POST', url: `/api/articles/${(await someArticleId(t.app, 52))}/read`, token: u.token });
       expect((await pending).statusCode).toBe(200);
       expect(spy).toHaveBeenCalledOnce();
     } finally {
@@ -109,10 +109,10 @@ describe('credit awards', () => {
     try {
       vi.setSystemTime(base);
       for (let i = 0; i < READ_CAP; i++) {
-        await t.call({ method: 'POST', url: `/api/articles/${someArticleId(t.app, 100 + i)}/read`, token: u.token });
+        await t.call({ method: 'POST', url: `/api/articles/${(await someArticleId(t.app, 100 + i))}/read`, token: u.token });
         expect((await ask(u.token, award.read)).statusCode).toBe(200);
       }
-      await t.call({ method: 'POST', url: `/api/articles/${someArticleId(t.app, 200)}/read`, token: u.token });
+      await t.call({ method: 'POST', url: `/api/articles/${(await someArticleId(t.app, 200))}/read`, token: u.token });
       const capped = await ask(u.token, award.read);
       expect(capped.statusCode).toBe(403);
       expect(capped.json().message).toBe('今日阅读积分已达上限');
@@ -127,7 +127,7 @@ describe('credit awards', () => {
   it('should cap comment awards at 20 in any 24 hours, as read awards are capped', async () => {
     const u = await t.newUser();
     const base = Date.now() + 48 * 3600 * 1000;
-    const articleId = String(someArticleId(t.app, 60));
+    const articleId = String((await someArticleId(t.app, 60)));
     const comment = (text: string) => t.call({ method: 'POST', url: '/api/Comments/create', token: u.token, payload: { articleId, content: text } });
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
@@ -160,7 +160,7 @@ describe('credit awards', () => {
       vi.setSystemTime(base + 1000);
       await ask(u.token, award.register);
       vi.setSystemTime(base + 2000);
-      await t.call({ method: 'POST', url: `/api/articles/${someArticleId(t.app, 53)}/read`, token: u.token });
+      await t.call({ method: 'POST', url: `/api/articles/${(await someArticleId(t.app, 53))}/read`, token: u.token });
       await ask(u.token, award.read);
     } finally {
       vi.useRealTimers();

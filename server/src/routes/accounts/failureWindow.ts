@@ -17,28 +17,28 @@ export class FailureWindow {
   ) {}
 
   /** Whole seconds until the key may try again; 0 when it may now. */
-  retryAfter(key: string, now: number = Date.now()): number {
-    const list = this.events.newest(this.scope, key, now - this.windowMs, this.max);
+  async retryAfter(key: string, now: number = Date.now()): Promise<number> {
+    const list = await this.events.newest(this.scope, key, now - this.windowMs, this.max);
     if (list.length < this.max) return 0;
     const oldest = list[this.max - 1];
     return Math.max(1, Math.ceil((oldest + this.windowMs - now) / 1000));
   }
 
   /** Counts one event; the answer names it for forget(). */
-  record(key: string, now: number = Date.now()): number {
+  async record(key: string, now: number = Date.now()): Promise<number> {
     if (++this.sincePrune >= PRUNE_EVERY) {
       this.sincePrune = 0;
-      this.events.prune(this.scope, now - this.windowMs);
+      await this.events.prune(this.scope, now - this.windowMs);
     }
     return this.events.add(this.scope, key, now, now - this.windowMs);
   }
 
   /** Takes back one event that record() counted. */
-  forget(_key: string, mark: number): void {
-    this.events.remove(mark);
+  async forget(_key: string, mark: number): Promise<void> {
+    await this.events.remove(mark);
   }
 
-  clear(key: string): void {
-    this.events.clear(this.scope, key);
+  async clear(key: string): Promise<void> {
+    await this.events.clear(this.scope, key);
   }
 }

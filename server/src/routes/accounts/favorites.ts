@@ -10,8 +10,8 @@ export default async function favorites(app: FastifyInstance): Promise<void> {
     '/api/articles/:id/favorite',
     { schema: { params: idParams, response: empty } },
     async (request, reply) => {
-      const userId = ctx.auth.requireUser(request);
-      if (!ctx.favorites.add(userId, request.params.id, new Date().toISOString())) throw httpError(404, '文章不存在');
+      const userId = await ctx.auth.requireUser(request);
+      if (!(await ctx.favorites.add(userId, request.params.id, new Date().toISOString()))) throw httpError(404, '文章不存在');
       return reply.code(204).send();
     },
   );
@@ -20,13 +20,13 @@ export default async function favorites(app: FastifyInstance): Promise<void> {
     '/api/articles/:id/favorite',
     { schema: { params: idParams, response: empty } },
     async (request, reply) => {
-      ctx.favorites.remove(ctx.auth.requireUser(request), request.params.id);
+      await ctx.favorites.remove(await ctx.auth.requireUser(request), request.params.id);
       return reply.code(204).send();
     },
   );
 
   app.get('/api/users/self/favorites', { schema: { response: listOf(listedArticleSchema) } }, async (request) => {
-    const ids = ctx.favorites.articleIds(ctx.auth.requireUser(request));
-    return ctx.articles.hydrate(ids).map((a) => listedArticleAnswer(request, a));
+    const ids = await ctx.favorites.articleIds(await ctx.auth.requireUser(request));
+    return (await ctx.articles.hydrate(ids)).map((a) => listedArticleAnswer(request, a));
   });
 }

@@ -20,10 +20,13 @@ export default async function feedbacks(app: FastifyInstance): Promise<void> {
       const content = (request.body?.content ?? '').trim();
       if (content === '') throw httpError(400, '请填写反馈内容');
       if ([...content].length > FEEDBACK_MAX) throw httpError(400, `反馈内容最多${FEEDBACK_MAX}字`);
-      const userId = ctx.auth.optionalUser(request);
-      ctx.posts.check(request, userId);
-      ctx.feedbacks.add(userId, content, new Date().toISOString());
-      ctx.posts.count(request, userId);
+      const userId = await ctx.auth.optionalUser(request);
+      // The limit's check, the feedback and its count in one write transaction.
+      await ctx.rateEvents.atomically(async () => {
+        await ctx.posts.check(request, userId);
+        await ctx.feedbacks.add(userId, content, new Date().toISOString());
+        await ctx.posts.count(request, userId);
+      });
       return { message: '感谢您的反馈' };
     },
   );

@@ -59,8 +59,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.decorate('accounts', ctx);
 
   // The seed cannot hash (hashing is asynchronous); the demo password is set here, from the setting.
-  if (ctx.users.countWithPassword(DEMO_PASSWORD_PENDING) > 0) {
-    ctx.users.replacePassword(DEMO_PASSWORD_PENDING, await ctx.auth.hashPassword(app.config.demoPassword));
+  if ((await ctx.users.countWithPassword(DEMO_PASSWORD_PENDING)) > 0) {
+    await ctx.users.replacePassword(DEMO_PASSWORD_PENDING, await ctx.auth.hashPassword(app.config.demoPassword));
   }
 
   await app.register(token);

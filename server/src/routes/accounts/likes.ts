@@ -17,16 +17,23 @@ export default async function likes(app: FastifyInstance): Promise<void> {
     { schema: { params: idParams, response: empty } },
     async (request, reply) => {
       const commentId = request.params.id;
-      const userId = ctx.auth.optionalUser(request);
+      const userId = await ctx.auth.optionalUser(request);
       if (userId === null) {
         const key = `${commentId} ${request.ip}`;
-        const wait = anonymous.retryAfter(key);
-        if (wait > 0) throw httpError(429, '点赞太频繁了，请稍后再试', wait);
-        if (ctx.comments.likeAnonymously(commentId) === 'missing') throw httpError(404, '评论不存在');
-        anonymous.record(key);
+        // The limit's check, the like and its count in one write transaction.
+        const outcome = await ctx.rateEvents.atomically(async () => {
+          const wait = await anonymous.retryAfter(key);
+          if (wait > 0) return wait;
+          const liked = await ctx.comments.likeAnonymously(commentId);
+          if (liked === 'missing') return liked;
+          await anonymous.record(key);
+          return liked;
+        });
+        if (typeof outcome === 'number') throw httpError(429, '点赞太频繁了，请稍后再试', outcome);
+        if (outcome === 'missing') throw httpError(404, '评论不存在');
         return reply.code(204).send();
       }
-      const outcome = ctx.comments.like(commentId, `u:${userId}`, new Date().toISOString());
+      const outcome = await ctx.comments.like(commentId, `u:${userId}`, new Date().toISOString());
       if (outcome === 'missing') throw httpError(404, '评论不存在');
       if (outcome === 'again') throw httpError(409, '不能重复点赞');
       return reply.code(204).send();

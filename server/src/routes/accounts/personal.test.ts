@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { counters, someArticleId, startTestApp, type TestApp } from './testKit.ts';
+import { rows, value } from '../../testing.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -85,12 +86,12 @@ describe('profile', () => {
 describe('favorites', () => {
   it('should add and remove idempotently, keeping the article counter and the profile count right', async () => {
     const u = await t.newUser();
-    const id = someArticleId(t.app, 11);
-    const start = counters(t.app, id).favorites;
+    const id = (await someArticleId(t.app, 11));
+    const start = (await counters(t.app, id)).favorites;
     for (let i = 0; i < 2; i++) {
       expect((await t.call({ method: 'POST', url: `/api/articles/${id}/favorite`, token: u.token })).statusCode).toBe(204);
     }
-    expect(counters(t.app, id).favorites).toBe(start + 1);
+    expect((await counters(t.app, id)).favorites).toBe(start + 1);
     const list = (await t.call({ url: '/api/users/self/favorites', token: u.token })).json();
     expect(list.map((a: { id: number }) => a.id)).toEqual([id]);
     expect(Object.keys(list[0]).sort()).toEqual(['commentsCount', 'id', 'imgs', 'publishedUtc', 'publisher', 'title']);
@@ -98,14 +99,14 @@ describe('favorites', () => {
     for (let i = 0; i < 2; i++) {
       expect((await t.call({ method: 'DELETE', url: `/api/articles/${id}/favorite`, token: u.token })).statusCode).toBe(204);
     }
-    expect(counters(t.app, id).favorites).toBe(start);
+    expect((await counters(t.app, id)).favorites).toBe(start);
     expect((await t.call({ url: '/api/users/self/favorites', token: u.token })).json()).toEqual([]);
   });
 
   it('should list newest first and refuse an unknown article', async () => {
     const u = await t.newUser();
     // The later favorite has the smaller id, so only the time can put it first.
-    const [older, newer] = [someArticleId(t.app, 13), someArticleId(t.app, 12)];
+    const [older, newer] = [(await someArticleId(t.app, 13)), (await someArticleId(t.app, 12))];
     const base = Date.now();
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
@@ -125,12 +126,12 @@ describe('favorites', () => {
 describe('reads and history', () => {
   it('should count every anonymous read and one per signed-in reader, and keep the history newest first', async () => {
     const u = await t.newUser();
-    const [a, b] = [someArticleId(t.app, 20), someArticleId(t.app, 21)];
-    const start = counters(t.app, a).reads;
+    const [a, b] = [(await someArticleId(t.app, 20)), (await someArticleId(t.app, 21))];
+    const start = (await counters(t.app, a)).reads;
     expect((await t.call({ method: 'POST', url: `/api/articles/${a}/read` })).statusCode).toBe(204);
     expect((await t.call({ method: 'POST', url: `/api/articles/${a}/read`, token: u.token })).statusCode).toBe(204);
     await t.call({ method: 'POST', url: `/api/articles/${a}/read`, token: u.token });
-    expect(counters(t.app, a).reads).toBe(start + 2);
+    expect((await counters(t.app, a)).reads).toBe(start + 2);
     await t.call({ method: 'POST', url: `/api/articles/${b}/read`, token: u.token });
     const history = (await t.call({ url: '/api/users/self/history', token: u.token })).json();
     expect(history.map((x: { id: number }) => x.id)).toContain(a);
@@ -147,19 +148,19 @@ describe('reads and history', () => {
 describe('subscriptions', () => {
   it('should subscribe and unsubscribe idempotently, keeping the subscriber counter right', async () => {
     const u = await t.newUser();
-    const pid = t.app.db.prepare('SELECT id FROM publishers ORDER BY id DESC LIMIT 1').pluck().get() as number;
-    const count = () => t.app.db.prepare('SELECT subscribers_count FROM publishers WHERE id = ?').pluck().get(pid) as number;
-    const start = count();
+    const pid = (await value(t.app.db, 'SELECT id FROM publishers ORDER BY id DESC LIMIT 1')) as number;
+    const count = async () => (await value(t.app.db, 'SELECT subscribers_count FROM publishers WHERE id = ?', pid)) as number;
+    const start = await count();
     await t.call({ method: 'POST', url: `/api/publishers/${pid}/subscribe`, token: u.token });
     expect((await t.call({ method: 'POST', url: `/api/publishers/${pid}/subscribe`, token: u.token })).statusCode).toBe(204);
-    expect(count()).toBe(start + 1);
+    expect(await count()).toBe(start + 1);
     const mine = (await t.call({ url: '/api/users/self/publishers', token: u.token })).json();
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatchObject({ id: pid, subscribersCount: start + 1 });
     expect(mine[0].imgUrl).toMatch(/^http:\/\//);
     await t.call({ method: 'DELETE', url: `/api/publishers/${pid}/subscribe`, token: u.token });
     expect((await t.call({ method: 'DELETE', url: `/api/publishers/${pid}/subscribe`, token: u.token })).statusCode).toBe(204);
-    expect(count()).toBe(start);
+    expect(await count()).toBe(start);
     expect((await t.call({ url: '/api/users/self/publishers', token: u.token })).json()).toEqual([]);
     expect((await t.call({ method: 'POST', url: '/api/publishers/99999999/subscribe', token: u.token })).statusCode).toBe(404);
   });
@@ -174,7 +175,7 @@ describe('feedback', () => {
     const content = `反馈内容 ${Math.random()}`;
     const res = await t.call({ method: 'POST', url: '/api/feedbacks', token: u?.token, payload: { content } });
     expect(res.statusCode).toBe(200);
-    const latest = t.app.db.prepare('SELECT user_id AS userId, content FROM feedbacks ORDER BY id DESC LIMIT 1').get();
+    const latest = (await rows(t.app.db, 'SELECT user_id AS "userId", content FROM feedbacks ORDER BY id DESC LIMIT 1'))[0];
     expect(latest).toEqual({ userId: u ? u.id : null, content });
   });
 
@@ -193,8 +194,8 @@ describe("one user's data is not another's", () => {
   it("should show user B nothing of user A's favorites, history, comments, subscriptions or credits", async () => {
     const a = await t.newUser();
     const b = await t.newUser();
-    const id = someArticleId(t.app, 30);
-    const pid = t.app.db.prepare('SELECT id FROM publishers ORDER BY id LIMIT 1').pluck().get() as number;
+    const id = (await someArticleId(t.app, 30));
+    const pid = (await value(t.app.db, 'SELECT id FROM publishers ORDER BY id LIMIT 1')) as number;
     await t.call({ method: 'POST', url: `/api/articles/${id}/favorite`, token: a.token });
     await t.call({ method: 'POST', url: `/api/articles/${id}/read`, token: a.token });
     await t.call({ method: 'POST', url: '/api/Comments/create', token: a.token, payload: { articleId: String(id), content: 'A 的评论' } });

@@ -19,19 +19,24 @@ export function checkedPhone(given: string | undefined): string {
   return phone;
 }
 
-/** Checks the code sent to the number; a right code is used up, a wrong one counts. */
-export function checkPhoneCode(ctx: AccountContext, phone: string, code: number | string | undefined): boolean {
-  const row = ctx.sms.get(phone);
-  if (!row || row.expiresUtc <= new Date().toISOString() || row.failedAttempts >= CODE_ATTEMPTS) return false;
-  const given = Buffer.from(sha256(String(code ?? '').trim()));
-  const expected = Buffer.from(row.codeHash);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    ctx.sms.recordFailure(phone);
-    return false;
-  }
-  ctx.sms.remove(phone);
-  ctx.sandboxCodes.delete(phone);
-  return true;
+/**
+ * Checks the code sent to the number; a right code is used up, a wrong one counts. One write
+ * transaction, so guesses sent at once (to any process) each see the ones before them.
+ */
+export function checkPhoneCode(ctx: AccountContext, phone: string, code: number | string | undefined): Promise<boolean> {
+  return ctx.rateEvents.atomically(async () => {
+    const row = await ctx.sms.get(phone);
+    if (!row || row.expiresUtc <= new Date().toISOString() || row.failedAttempts >= CODE_ATTEMPTS) return false;
+    const given = Buffer.from(sha256(String(code ?? '').trim()));
+    const expected = Buffer.from(row.codeHash);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      await ctx.sms.recordFailure(phone);
+      return false;
+    }
+    await ctx.sms.remove(phone);
+    await ctx.sandboxCodes.delete(phone);
+    return true;
+  });
 }
 
 export default async function phoneCodes(app: FastifyInstance): Promise<void> {
@@ -55,27 +60,30 @@ export default async function phoneCodes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const phone = checkedPhone(request.body?.phoneNumber);
       const userId = request.body.userId ?? undefined;
-      if (userId !== undefined && !ctx.users.profile(userId)) throw httpError(404, '用户不存在');
+      if (userId !== undefined && !(await ctx.users.profile(userId))) throw httpError(404, '用户不存在');
       if (userId === undefined) {
-        if (ctx.users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
-      } else if (ctx.users.nameOrPhoneTaken(phone, userId)) {
+        if (await ctx.users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
+      } else if (await ctx.users.nameOrPhoneTaken(phone, userId)) {
         throw httpError(409, '该手机号已被其他账号绑定');
       }
       if (!app.config.sandbox) throw httpError(503, '短信服务暂不可用');
 
       const now = Date.now();
-      const last = ctx.sms.get(phone);
-      if (last) {
-        const wait = Math.ceil((Date.parse(last.createdUtc) + RESEND_SECONDS * 1000 - now) / 1000);
-        if (wait > 0) {
-          void reply.header('Retry-After', String(wait));
-          throw httpError(429, '验证码已发送，请稍后再试');
-        }
-      }
       // Six digits without a leading zero: the app sends the code as a number.
       const code = String(randomInt(100000, 1000000));
-      ctx.sms.replace(phone, sha256(code), userId ?? null, new Date(now).toISOString(), new Date(now + CODE_TTL_SECONDS * 1000).toISOString());
-      ctx.sandboxCodes.set(phone, code);
+      // The resend wait and the new code in one write transaction: requests sent at once send one code.
+      const wait = await ctx.rateEvents.atomically(async () => {
+        const last = await ctx.sms.get(phone);
+        const left = last ? Math.ceil((Date.parse(last.createdUtc) + RESEND_SECONDS * 1000 - now) / 1000) : 0;
+        if (left > 0) return left;
+        await ctx.sms.replace(phone, sha256(code), userId ?? null, new Date(now).toISOString(), new Date(now + CODE_TTL_SECONDS * 1000).toISOString());
+        await ctx.sandboxCodes.set(phone, code);
+        return 0;
+      });
+      if (wait > 0) {
+        void reply.header('Retry-After', String(wait));
+        throw httpError(429, '验证码已发送，请稍后再试');
+      }
       request.log.info({ phoneNumber: phone }, `sandbox SMS code ${code}`);
       return { message: '验证码已发送' };
     },
@@ -95,7 +103,7 @@ export default async function phoneCodes(app: FastifyInstance): Promise<void> {
         },
       },
       async (request) => {
-        const code = ctx.sandboxCodes.get(request.params.phone);
+        const code = await ctx.sandboxCodes.get(request.params.phone);
         if (!code) throw httpError(404, '没有发给该号码的验证码');
         return { phoneNumber: request.params.phone, code };
       },

@@ -14,8 +14,8 @@ afterEach(() => {
 });
 
 const MINUTE = 60 * 1000;
-const comment = (token: string, remoteAddress: string, content = '好') =>
-  t.call({ method: 'POST', url: '/api/Comments/create', token, remoteAddress, payload: { articleId: String(someArticleId(t.app, 70)), content } });
+const comment = async (token: string, remoteAddress: string, content = '好') =>
+  t.call({ method: 'POST', url: '/api/Comments/create', token, remoteAddress, payload: { articleId: String((await someArticleId(t.app, 70))), content } });
 const feedback = (token: string | undefined, remoteAddress: string) =>
   t.call({ method: 'POST', url: '/api/feedbacks', token, remoteAddress, payload: { content: '建议' } });
 

@@ -20,14 +20,14 @@ export class PostLimits {
   }
 
   /** Refuses with 429 and Retry-After when the user or the address has posted its fill. */
-  check(request: FastifyRequest, userId: number | null): void {
-    const wait = Math.max(userId === null ? 0 : this.byUser.retryAfter(String(userId)), this.byAddress.retryAfter(request.ip));
+  async check(request: FastifyRequest, userId: number | null): Promise<void> {
+    const wait = Math.max(userId === null ? 0 : await this.byUser.retryAfter(String(userId)), await this.byAddress.retryAfter(request.ip));
     if (wait > 0) throw httpError(429, '发表太频繁了，请稍后再试', wait);
   }
 
   /** Counts a post that was accepted. */
-  count(request: FastifyRequest, userId: number | null): void {
-    if (userId !== null) this.byUser.record(String(userId));
-    this.byAddress.record(request.ip);
+  async count(request: FastifyRequest, userId: number | null): Promise<void> {
+    if (userId !== null) await this.byUser.record(String(userId));
+    await this.byAddress.record(request.ip);
   }
 }

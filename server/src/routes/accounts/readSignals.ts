@@ -18,20 +18,29 @@ export class ReadSignals {
   }
 
   /** Resolves when the user's next read is stored (or `stored` answers true), or after the given time. */
-  wait(userId: number, ms: number, stored: () => boolean = () => false): Promise<void> {
+  wait(userId: number, ms: number, stored: () => Promise<boolean> = async () => false): Promise<void> {
     return new Promise((resolve) => {
       let set = this.waiting.get(userId);
       if (!set) this.waiting.set(userId, (set = new Set()));
       const done = () => {
+        finished = true;
         clearTimeout(timer);
         clearTimeout(poll);
         this.waiting.get(userId)?.delete(done);
         if (this.waiting.get(userId)?.size === 0) this.waiting.delete(userId);
         resolve();
       };
+      let finished = false;
       const look = () => {
-        if (stored()) done();
-        else poll = setTimeout(look, READ_POLL_MS).unref();
+        void stored().then(
+          (found) => {
+            if (found) done();
+            else if (!finished) poll = setTimeout(look, READ_POLL_MS).unref();
+          },
+          () => {
+            if (!finished) poll = setTimeout(look, READ_POLL_MS).unref();
+          },
+        );
       };
       const timer = setTimeout(done, ms);
       timer.unref();

@@ -10,15 +10,15 @@ export default async function reads(app: FastifyInstance): Promise<void> {
     '/api/articles/:id/read',
     { schema: { params: idParams, response: empty } },
     async (request, reply) => {
-      const userId = ctx.auth.optionalUser(request);
-      if (!ctx.reads.record(userId, request.params.id, new Date().toISOString())) throw httpError(404, '文章不存在');
+      const userId = await ctx.auth.optionalUser(request);
+      if (!(await ctx.reads.record(userId, request.params.id, new Date().toISOString()))) throw httpError(404, '文章不存在');
       if (userId !== null) ctx.readSignals.notify(userId);
       return reply.code(204).send();
     },
   );
 
   app.get('/api/users/self/history', { schema: { response: listOf(listedArticleSchema) } }, async (request) => {
-    const ids = ctx.reads.articleIds(ctx.auth.requireUser(request));
-    return ctx.articles.hydrate(ids).map((a) => listedArticleAnswer(request, a));
+    const ids = await ctx.reads.articleIds(await ctx.auth.requireUser(request));
+    return (await ctx.articles.hydrate(ids)).map((a) => listedArticleAnswer(request, a));
   });
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from './testKit.ts';
 import { CODE_ATTEMPTS, RESEND_SECONDS } from './phoneCodes.ts';
+import { value } from '../../testing.ts';
 
 let t: TestApp;
 let phoneSeq = 0;
@@ -96,7 +97,7 @@ describe('SMS codes', () => {
     const code = await sandboxCode(phone);
     expect((await register({ phoneNumber: phone, phoneNumberCode: code, password: 'secret-1' })).statusCode).toBe(200);
     expect((await t.call({ url: `/api/sandbox/sms/${phone}` })).statusCode).toBe(404);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone_number = ?').pluck().get(phone)).toBe(0);
+    expect((await value(t.app.db, 'SELECT COUNT(*) FROM sms_codes WHERE phone_number = ?', phone))).toBe(0);
   });
 
   it('should refuse a registration by phone with no code asked for', async () => {

@@ -34,11 +34,11 @@ export default async function register(app: FastifyInstance): Promise<void> {
   async function byPhone(body: RegisterBody): Promise<void> {
     const phone = checkedPhone(body.phoneNumber);
     const password = checkedPassword(body.password);
-    if (ctx.users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
+    if (await ctx.users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
     // Hashed before the code is used up, so a busy service never costs the user their code.
     const passwordHash = await ctx.auth.hashPassword(password);
-    if (!checkPhoneCode(ctx, phone, body.phoneNumberCode)) throw httpError(400, '验证码错误或已过期');
-    const id = ctx.users.create({
+    if (!(await checkPhoneCode(ctx, phone, body.phoneNumberCode))) throw httpError(400, '验证码错误或已过期');
+    const id = await ctx.users.create({
       userName: phone,
       phoneNumber: phone,
       passwordHash,
@@ -52,19 +52,19 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const userName = (body.userName ?? '').trim();
     if (!USER_NAME.test(userName)) throw httpError(400, '用户名只能由字母、数字、汉字和 _ . - @ 组成，最长32位');
     const password = checkedPassword(body.password);
-    if (ctx.users.nameOrPhoneTaken(userName)) throw httpError(409, '该用户名已被注册');
+    if (await ctx.users.nameOrPhoneTaken(userName)) throw httpError(409, '该用户名已被注册');
     const passwordHash = await ctx.auth.hashPassword(password);
-    const id = ctx.users.create({ userName, passwordHash, nickname: userName, createdUtc: now() });
+    const id = await ctx.users.create({ userName, passwordHash, nickname: userName, createdUtc: now() });
     if (id === null) throw httpError(409, '该用户名已被注册');
   }
 
-  function byWechat(request: FastifyRequest, body: RegisterBody): void {
+  async function byWechat(request: FastifyRequest, body: RegisterBody): Promise<void> {
     const openId = (body.weixinOpenId ?? '').trim();
     if (!OPEN_ID.test(openId)) throw httpError(400, '微信账号信息有误');
     // The peer's nickname and picture are taken as far as they fit, never refused.
     const nickname = [...(body.nickName ?? '').trim()].slice(0, NICKNAME_MAX).join('');
     const avatarUrl = avatarToStore(request, body.avatarUrl ?? '') ?? '';
-    const id = ctx.users.create({ userName: openId, weixinOpenId: openId, passwordHash: null, nickname, avatarUrl, createdUtc: now() });
+    const id = await ctx.users.create({ userName: openId, weixinOpenId: openId, passwordHash: null, nickname, avatarUrl, createdUtc: now() });
     if (id === null) throw httpError(409, '该微信账号已注册');
   }
 
@@ -89,7 +89,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const body = request.body ?? {};
-      if (body.weixinOpenId !== undefined) byWechat(request, body);
+      if (body.weixinOpenId !== undefined) await byWechat(request, body);
       else if (body.phoneNumber !== undefined) await byPhone(body);
       else if (body.userName !== undefined) await byName(body);
       else throw httpError(400, '请求参数有误');

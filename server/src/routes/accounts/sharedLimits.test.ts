@@ -49,8 +49,8 @@ describe('limits shared by processes on one database', () => {
 
   it('should count one user posts on both against one posting limit', async () => {
     const u = await a.newUser();
-    const post = (t: TestApp) =>
-      t.call({ method: 'POST', url: '/api/Comments/create', token: u.token, remoteAddress: '10.62.0.1', payload: { articleId: someArticleId(a.app, 80), content: '好' } });
+    const post = async (t: TestApp) =>
+      t.call({ method: 'POST', url: '/api/Comments/create', token: u.token, remoteAddress: '10.62.0.1', payload: { articleId: (await someArticleId(a.app, 80)), content: '好' } });
     expect((await post(a)).statusCode).toBe(200);
     expect((await post(b)).statusCode).toBe(200);
     expect((await post(a)).statusCode).toBe(200);
@@ -61,7 +61,7 @@ describe('limits shared by processes on one database', () => {
 
   it('should count anonymous likes of one address on both against one limit', async () => {
     const u = await a.newUser();
-    const made = await a.call({ method: 'POST', url: '/api/Comments/create', token: u.token, remoteAddress: '10.63.0.1', payload: { articleId: someArticleId(a.app, 81), content: '赞我' } });
+    const made = await a.call({ method: 'POST', url: '/api/Comments/create', token: u.token, remoteAddress: '10.63.0.1', payload: { articleId: (await someArticleId(a.app, 81)), content: '赞我' } });
     const id = made.json().id as number;
     const like = (t: TestApp) => t.call({ method: 'POST', url: `/api/Comments/${id}/like`, remoteAddress: '10.63.0.2' });
     expect((await like(a)).statusCode).toBe(204);
@@ -99,7 +99,7 @@ describe('limits shared by processes on one database', () => {
       const pending = b.call({ method: 'POST', url: '/api/credits', token: u.token, payload: { value: 2, reason: '阅读文章', notifyMsg: '' } });
       await Promise.race([entered, pending]);
       expect(spy).toHaveBeenCalledOnce();
-      await a.call({ method: 'POST', url: `/api/articles/${someArticleId(a.app, 82)}/read`, token: u.token });
+      await a.call({ method: 'POST', url: `/api/articles/${(await someArticleId(a.app, 82))}/read`, token: u.token });
       await vi.advanceTimersByTimeAsync(READ_POLL_MS * 4);
       expect((await pending).statusCode).toBe(200);
     } finally {

@@ -8,9 +8,8 @@ export default async function subscriptions(app: FastifyInstance): Promise<void>
   const ctx = app.accounts;
 
   app.get('/api/users/self/publishers', { schema: { response: listOf(publisherSchema) } }, async (request) =>
-    ctx.subscriptions
-      .publisherIds(ctx.auth.requireUser(request))
-      .flatMap((id) => ctx.publishers.byId(id) ?? [])
+    (await Promise.all((await ctx.subscriptions.publisherIds(await ctx.auth.requireUser(request))).map((id) => ctx.publishers.byId(id))))
+      .flatMap((p) => p ?? [])
       .map((p) => publisherAnswer(request, p)),
   );
 
@@ -18,8 +17,8 @@ export default async function subscriptions(app: FastifyInstance): Promise<void>
     '/api/publishers/:id/subscribe',
     { schema: { params: idParams, response: empty } },
     async (request, reply) => {
-      const userId = ctx.auth.requireUser(request);
-      if (!ctx.subscriptions.add(userId, request.params.id, new Date().toISOString())) throw httpError(404, '媒体不存在');
+      const userId = await ctx.auth.requireUser(request);
+      if (!(await ctx.subscriptions.add(userId, request.params.id, new Date().toISOString()))) throw httpError(404, '媒体不存在');
       return reply.code(204).send();
     },
   );
@@ -28,7 +27,7 @@ export default async function subscriptions(app: FastifyInstance): Promise<void>
     '/api/publishers/:id/subscribe',
     { schema: { params: idParams, response: empty } },
     async (request, reply) => {
-      ctx.subscriptions.remove(ctx.auth.requireUser(request), request.params.id);
+      await ctx.subscriptions.remove(await ctx.auth.requireUser(request), request.params.id);
       return reply.code(204).send();
     },
   );

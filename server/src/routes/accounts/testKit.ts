@@ -1,7 +1,7 @@
 // A fresh service on its own temporary data folder, and small helpers, for the tests of this group.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { ServiceConfig } from '../../config.ts';
-import { freshService } from '../../testing.ts';
+import { freshService, rows, value } from '../../testing.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -52,12 +52,15 @@ export async function startTestApp(overrides: Partial<ServiceConfig> = {}): Prom
 }
 
 /** An article id that exists in the seeded content. */
-export function someArticleId(app: FastifyInstance, offset = 0): number {
-  return app.db.prepare('SELECT id FROM articles WHERE is_sponsored = 0 ORDER BY id LIMIT 1 OFFSET ?').pluck().get(offset) as number;
+export function someArticleId(app: FastifyInstance, offset = 0): Promise<number> {
+  return value(app.db, 'SELECT id FROM articles WHERE is_sponsored = 0 ORDER BY id LIMIT 1 OFFSET ?', offset);
 }
 
-export function counters(app: FastifyInstance, articleId: number) {
-  return app.db
-    .prepare('SELECT comments_count AS comments, read_count AS reads, favorites_count AS favorites FROM articles WHERE id = ?')
-    .get(articleId) as { comments: number; reads: number; favorites: number };
+export async function counters(app: FastifyInstance, articleId: number) {
+  const [found] = await rows<{ comments: number; reads: number; favorites: number }>(
+    app.db,
+    'SELECT comments_count AS comments, read_count AS reads, favorites_count AS favorites FROM articles WHERE id = ?',
+    articleId,
+  );
+  return found;
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from './testKit.ts';
 import { ADDRESS_FAILURES, NAME_FAILURES } from './token.ts';
+import { column } from '../../testing.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -28,7 +29,7 @@ describe('password grant', () => {
 
   it('should store only a hash of the token', async () => {
     const token = (await t.signIn('demo', 'demo-pass-1', '10.1.0.2')).json().access_token as string;
-    const stored = t.app.db.prepare('SELECT token_hash FROM access_tokens').pluck().all() as string[];
+    const stored = (await column(t.app.db, 'SELECT token_hash FROM access_tokens')) as string[];
     expect(stored).not.toContain(token);
     expect(JSON.stringify(stored)).not.toContain(token);
   });

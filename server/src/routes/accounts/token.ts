@@ -54,17 +54,17 @@ export default async function token(app: FastifyInstance): Promise<void> {
       if (grant !== 'password') return refuse(reply, 400, 'unsupported_grant_type', '不支持的登录方式');
       const name = (username ?? '').trim();
       // The account the name means, found before any hash: its name and its phone number share one count.
-      const account = password ? (name ? users.forPasswordSignIn(name) : null) : null;
-      const openIdUser = !password && name ? users.byOpenId(name) : null;
+      const account = password ? (name ? await users.forPasswordSignIn(name) : null) : null;
+      const openIdUser = !password && name ? await users.byOpenId(name) : null;
       const ownerId = account?.id ?? openIdUser;
       const key = ownerId !== null && ownerId !== undefined ? `u:${ownerId}` : `n:${nameKey(name)}`;
       // Counted as a failure before the password is checked, so parallel guesses wait their turn
       // against the same limit instead of all being checked; taken back when it succeeds. The
       // check and the count are one transaction, so guesses sent to several processes are held alike.
-      const marks = rateEvents.atomically(() => {
-        const wait = Math.max(byName.retryAfter(key), byAddress.retryAfter(request.ip));
+      const marks = await rateEvents.atomically(async () => {
+        const wait = Math.max(await byName.retryAfter(key), await byAddress.retryAfter(request.ip));
         if (wait > 0) return { wait, nameMark: 0, addressMark: 0 };
-        return { wait, nameMark: byName.record(key), addressMark: byAddress.record(request.ip) };
+        return { wait, nameMark: await byName.record(key), addressMark: await byAddress.record(request.ip) };
       });
       if (marks.wait > 0) {
         void reply.header('Retry-After', String(marks.wait));
@@ -81,15 +81,15 @@ export default async function token(app: FastifyInstance): Promise<void> {
         }
       } catch (err) {
         // Turned away unchecked (the service is busy): not a failed guess.
-        byName.forget(key, nameMark);
-        byAddress.forget(request.ip, addressMark);
+        await byName.forget(key, nameMark);
+        await byAddress.forget(request.ip, addressMark);
         throw err;
       }
 
       if (userId === null) return refuse(reply, 400, 'invalid_grant', '用户名或密码错误');
-      byName.clear(key);
-      byAddress.forget(request.ip, addressMark);
-      const issued = auth.issue(userId);
+      await byName.clear(key);
+      await byAddress.forget(request.ip, addressMark);
+      const issued = await auth.issue(userId);
       return reply
         .header('Cache-Control', 'no-store')
         .header('Pragma', 'no-cache')

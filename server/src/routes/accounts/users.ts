@@ -16,7 +16,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
   const ctx = app.accounts;
 
   app.get('/api/users/self', { schema: { response: oneOf(profileSchema) } }, async (request) => {
-    const profile = ctx.users.profile(ctx.auth.requireUser(request));
+    const profile = await ctx.users.profile(await ctx.auth.requireUser(request));
     if (!profile) throw httpError(401, '登录已失效，请重新登录');
     return profileAnswer(request, profile);
   });
@@ -40,7 +40,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const userId = ctx.auth.requireUser(request);
+      const userId = await ctx.auth.requireUser(request);
       const body = request.body ?? {};
       const change: { nickname?: string; sex?: number; avatarUrl?: string } = {};
       if (typeof body.nickname === 'string') {
@@ -54,8 +54,8 @@ export default async function users(app: FastifyInstance): Promise<void> {
         if (avatar === null) throw httpError(400, '头像地址无效');
         change.avatarUrl = avatar;
       }
-      ctx.users.update(userId, change);
-      const profile = ctx.users.profile(userId);
+      await ctx.users.update(userId, change);
+      const profile = await ctx.users.profile(userId);
       if (!profile) throw httpError(401, '登录已失效，请重新登录');
       return profileAnswer(request, profile);
     },
@@ -76,11 +76,11 @@ export default async function users(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const userId = ctx.auth.requireUser(request);
+      const userId = await ctx.auth.requireUser(request);
       const phone = checkedPhone(request.body?.phoneNumber);
-      if (ctx.users.nameOrPhoneTaken(phone, userId)) throw httpError(409, '该手机号已被其他账号绑定');
-      if (!checkPhoneCode(ctx, phone, request.body.code)) throw httpError(400, '验证码错误或已过期');
-      if (!ctx.users.setPhone(userId, phone)) throw httpError(409, '该手机号已被其他账号绑定');
+      if (await ctx.users.nameOrPhoneTaken(phone, userId)) throw httpError(409, '该手机号已被其他账号绑定');
+      if (!(await checkPhoneCode(ctx, phone, request.body.code))) throw httpError(400, '验证码错误或已过期');
+      if (!(await ctx.users.setPhone(userId, phone))) throw httpError(409, '该手机号已被其他账号绑定');
       return { message: '手机号绑定成功' };
     },
   );

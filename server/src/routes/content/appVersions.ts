@@ -26,7 +26,7 @@ export default async function appVersions(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const newer = repo.newerThan(request.query.key, request.query.version);
+      const newer = await repo.newerThan(request.query.key, request.query.version);
       if (!newer) return reply.code(204).send();
       return newer;
     },

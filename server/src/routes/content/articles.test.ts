@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ArticleRow as Article } from '../../db/content/index.ts';
-import { freshService, qs, type TestService } from '../../testing.ts';
+import { freshService, qs, type TestService, exec } from '../../testing.ts';
 
 let svc: TestService;
 const chan = new Map<string, number>();
@@ -109,7 +109,7 @@ describe('api/articles/query', () => {
     const values = { inChan: '汽车', notInChan: '轮播,广告', limit: 8 };
     const before = await query(values);
     const target = before.body[0]!;
-    svc.app.db.prepare('UPDATE articles SET comments_count = comments_count + 7 WHERE id = ?').run(target.id);
+    (await exec(svc.app.db, 'UPDATE articles SET comments_count = comments_count + 7 WHERE id = ?', target.id));
     const after = await query(values);
     expect(after.body[0]!.commentsCount).toBe(target.commentsCount + 7);
   });
@@ -163,7 +163,7 @@ describe('api/Articles/{id} and api/Articles/hots', () => {
     expect(res.body.filter((a) => a.imgs.length >= 3).length).toBeGreaterThanOrEqual(5);
     // Raising an article's signals moves it to the top.
     const last = res.body[res.body.length - 1]!;
-    svc.app.db.prepare('UPDATE articles SET read_count = read_count + 1000000 WHERE id = ?').run(last.id);
+    (await exec(svc.app.db, 'UPDATE articles SET read_count = read_count + 1000000 WHERE id = ?', last.id));
     expect((await svc.get<Article[]>('/api/articles/hots')).body[0]!.id).toBe(last.id);
   });
 });

@@ -26,14 +26,16 @@ function tokens(list: string | undefined): string[] {
     .filter(Boolean);
 }
 
-/** Page answers by query, valid while nothing in the database has changed. */
+/** Page answers by query, valid while the content change count stays put (it only grows). */
 class AnswerCache {
   private stamp = -1;
   private readonly answers = new Map<string, Buffer>();
   constructor(private readonly max = 1000) {}
 
   get(stamp: number, key: string): Buffer | undefined {
-    if (stamp !== this.stamp) {
+    // A stamp read before a newer one (answers to reads arrive in any order) serves nothing.
+    if (stamp < this.stamp) return undefined;
+    if (stamp > this.stamp) {
       this.answers.clear();
       this.stamp = stamp;
       return undefined;
@@ -41,7 +43,9 @@ class AnswerCache {
     return this.answers.get(key);
   }
 
-  set(key: string, answer: Buffer): void {
+  /** Keeps an answer made at the given stamp, unless a newer stamp has been seen meanwhile. */
+  set(stamp: number, key: string, answer: Buffer): void {
+    if (stamp !== this.stamp) return;
     if (this.answers.size >= this.max) this.answers.clear();
     this.answers.set(key, answer);
   }
@@ -51,30 +55,30 @@ export default async function articles(app: FastifyInstance): Promise<void> {
   const { articles: repo, channels } = app.content;
   const cache = new AnswerCache();
 
-  function resolveAll(names: string[]): number[] | null {
+  async function resolveAll(names: string[]): Promise<number[] | null> {
     const ids: number[] = [];
     for (const n of names) {
-      const id = channels.resolve(n);
+      const id = await channels.resolve(n);
       if (id === null) return null;
       ids.push(id);
     }
     return ids;
   }
 
-  function runQuery(request: FastifyRequest<{ Querystring: QueryString }>) {
+  async function runQuery(request: FastifyRequest<{ Querystring: QueryString }>) {
     const q = request.query;
     const inNames = tokens(q.inChan);
     const notNames = tokens(q.notInChan);
     if (inNames.length > MAX_CHANNELS || notNames.length > MAX_CHANNELS) throw httpError(400, '频道太多');
-    const inChan = resolveAll(inNames);
+    const inChan = await resolveAll(inNames);
     // A channel that does not exist has no articles, so nothing belongs to all of them.
     if (inChan === null) return [];
-    const notInChan = notNames.flatMap((n) => channels.resolve(n) ?? []);
+    const notInChan = (await Promise.all(notNames.map((n) => channels.resolve(n)))).flatMap((id) => id ?? []);
     const skips = tokens(q.skips)
       .filter((t) => /^\d{1,15}$/.test(t))
       .slice(0, MAX_SKIPS)
       .map(Number);
-    const rows = repo.query({
+    const rows = await repo.query({
       inChan: [...new Set(inChan)],
       notInChan: [...new Set(notInChan)],
       skips: [...new Set(skips)],
@@ -97,10 +101,9 @@ export default async function articles(app: FastifyInstance): Promise<void> {
     '/api/articles/query',
     {
       // Only answers to valid queries are kept, so the same query string needs no second validation.
-      onRequest(request, reply, done) {
-        const answer = cache.get(app.content.changeStamp(), cacheKey(request));
-        if (answer === undefined) done();
-        else void reply.type(JSON_TYPE).send(answer);
+      async onRequest(request, reply) {
+        const answer = cache.get(await app.content.changeStamp(), cacheKey(request));
+        if (answer !== undefined) return reply.type(JSON_TYPE).send(answer);
       },
       schema: {
         querystring: {
@@ -119,26 +122,27 @@ export default async function articles(app: FastifyInstance): Promise<void> {
     },
     async function (request, reply) {
       if (/^(true|1)$/i.test(request.query.isShuffle ?? '')) return runQuery(request);
-      const stamp = app.content.changeStamp();
+      // The stamp is taken before the query runs: an answer is kept only while nothing has changed since.
+      const stamp = await app.content.changeStamp();
       const key = cacheKey(request);
       let answer = cache.get(stamp, key);
       if (answer === undefined) {
-        answer = Buffer.from(reply.serialize(runQuery(request)) as string);
-        cache.set(key, answer);
+        answer = Buffer.from(reply.serialize(await runQuery(request)) as string);
+        cache.set(stamp, key, answer);
       }
       return reply.type(JSON_TYPE).send(answer);
     },
   );
 
   app.get('/api/articles/hots', { schema: { response: listOf(articleSchema) } }, async (request) =>
-    repo.hot().map((a) => articleAnswer(request, a)),
+    (await repo.hot()).map((a) => articleAnswer(request, a)),
   );
 
   app.get<{ Params: { id: number } }>(
     '/api/articles/:id',
     { schema: { params: idParams, response: oneOf(articleSchema) } },
     async (request) => {
-      const a = repo.byId(request.params.id);
+      const a = await repo.byId(request.params.id);
       if (!a) throw httpError(404, '文章不存在');
       return articleAnswer(request, a);
     },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRow as Channel, PublisherRow as Publisher } from '../../db/content/index.ts';
-import { freshService, type TestService } from '../../testing.ts';
+import { freshService, type TestService, exec } from '../../testing.ts';
 
 let svc: TestService;
 let all: Channel[];
@@ -79,7 +79,7 @@ describe('per-channel publishers and rankings', () => {
     const res = await svc.get<Publisher[]>(`/api/Channels/${id('教育')}/hotpublishers`);
     expect(res.body.length).toBeGreaterThan(0);
     const last = res.body[res.body.length - 1]!;
-    svc.app.db.prepare('UPDATE publishers SET subscribers_count = subscribers_count + 100000 WHERE id = ?').run(last.id);
+    (await exec(svc.app.db, 'UPDATE publishers SET subscribers_count = subscribers_count + 100000 WHERE id = ?', last.id));
     const again = await svc.get<Publisher[]>(`/api/channels/${id('教育')}/hotpublishers`);
     expect(again.body[0]!.id).toBe(last.id);
     expect(again.body[0]!.subscribersCount).toBe(last.subscribersCount + 100000);

@@ -38,24 +38,24 @@ export default async function channels(app: FastifyInstance): Promise<void> {
     async (request) => repo.page(request.query.start ?? 0, Math.min(request.query.limit ?? 100, 1000)),
   );
 
-  function channelOr404(id: number): number {
-    if (!repo.byId(id)) throw httpError(404, '频道不存在');
+  async function channelOr404(id: number): Promise<number> {
+    if (!(await repo.byId(id))) throw httpError(404, '频道不存在');
     return id;
   }
 
   app.get<{ Params: { id: number } }>(
     '/api/channels/:id/publishers',
     { schema: { params: idParams, response: listOf(publisherSchema) } },
-    async (request) => publishers.ofChannel(channelOr404(request.params.id)).map((p) => publisherAnswer(request, p)),
+    async (request) => (await publishers.ofChannel(await channelOr404(request.params.id))).map((p) => publisherAnswer(request, p)),
   );
   app.get<{ Params: { id: number } }>(
     '/api/channels/:id/hotpublishers',
     { schema: { params: idParams, response: listOf(publisherSchema) } },
-    async (request) => publishers.hotInChannel(channelOr404(request.params.id)).map((p) => publisherAnswer(request, p)),
+    async (request) => (await publishers.hotInChannel(await channelOr404(request.params.id))).map((p) => publisherAnswer(request, p)),
   );
   app.get<{ Params: { id: number } }>(
     '/api/channels/:id/hotarticles',
     { schema: { params: idParams, response: listOf(articleSchema) } },
-    async (request) => articles.hotInChannel(channelOr404(request.params.id)).map((a) => articleAnswer(request, a)),
+    async (request) => (await articles.hotInChannel(await channelOr404(request.params.id))).map((a) => articleAnswer(request, a)),
   );
 }

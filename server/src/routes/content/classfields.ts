@@ -26,7 +26,7 @@ export default async function classfields(app: FastifyInstance): Promise<void> {
     { schema: { params: idParams, response: listOf(categorySchema) } },
     async (request) => {
       const { id } = request.params;
-      const cats: DirectoryCategoryRow[] = id === 0 ? repo.all() : [repo.byId(id)].filter((c) => c !== null);
+      const cats: DirectoryCategoryRow[] = id === 0 ? await repo.all() : [await repo.byId(id)].filter((c) => c !== null);
       // An unknown category is an empty list: the category screen then shows nothing.
       return cats.map((c) => ({
         ...c,

@@ -1,6 +1,6 @@
 // Every content endpoint in the letter case the app's screens write it, with the fields they read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshService, qs, type TestService } from '../../testing.ts';
+import { freshService, qs, value, type TestService } from '../../testing.ts';
 
 let svc: TestService;
 let channel: number;
@@ -9,10 +9,10 @@ let category: number;
 
 beforeAll(async () => {
   svc = await freshService();
-  const one = (sql: string) => svc.app.db.prepare(sql).pluck().get() as number;
-  channel = one("SELECT id FROM channels WHERE name = '科技'");
-  publisher = one('SELECT publisher_id FROM articles WHERE is_sponsored = 0 ORDER BY id LIMIT 1');
-  category = one('SELECT id FROM directory_categories ORDER BY id DESC LIMIT 1');
+  const one = (text: string) => value(svc.app.db, text);
+  channel = await one("SELECT id FROM channels WHERE name = '科技'");
+  publisher = await one('SELECT publisher_id FROM articles WHERE is_sponsored = 0 ORDER BY id LIMIT 1');
+  category = await one('SELECT id FROM directory_categories ORDER BY id DESC LIMIT 1');
 });
 afterAll(() => svc.close());
 

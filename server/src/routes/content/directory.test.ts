@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshService, qs, type TestService } from '../../testing.ts';
+import { exec, freshService, qs, type TestService } from '../../testing.ts';
 
 interface Category {
   id: number;
@@ -48,11 +48,14 @@ describe('api/AppVersions/check', () => {
   });
 
   it('answers the newest version for the key once a newer one exists', async () => {
-    const add = svc.app.db.prepare(
-      "INSERT INTO app_versions (platform_key, version, description, download_url, released_utc) VALUES (?, ?, ?, ?, '2030-01-01T00:00:00.000Z')",
-    );
-    add.run('android', '1.0.10', '新增夜间模式', 'https://example.com/zuvano-1.0.10.apk');
-    add.run('android', '1.0.4', '修复问题', 'https://example.com/zuvano-1.0.4.apk');
+    const add = (...values: string[]) =>
+      exec(
+        svc.app.db,
+        "INSERT INTO app_versions (platform_key, version, description, download_url, released_utc) VALUES (?, ?, ?, ?, '2030-01-01T00:00:00.000Z')",
+        ...values,
+      );
+    await add('android', '1.0.10', '新增夜间模式', 'https://example.com/zuvano-1.0.10.apk');
+    await add('android', '1.0.4', '修复问题', 'https://example.com/zuvano-1.0.4.apk');
     const res = await check('android', '1.0.3');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ version: '1.0.10', description: '新增夜间模式', downloadUrl: 'https://example.com/zuvano-1.0.10.apk' });

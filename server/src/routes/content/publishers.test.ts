@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PublisherRow as Publisher } from '../../db/content/index.ts';
-import { freshService, qs, type TestService } from '../../testing.ts';
+import { freshService, qs, type TestService, exec } from '../../testing.ts';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -56,9 +56,7 @@ describe('publishers', () => {
   );
 
   it('finds a name holding a wildcard character only by that character', async () => {
-    svc.app.db
-      .prepare("INSERT INTO publishers (name, description, img_url, subscribers_count, created_utc) VALUES ('百分之100%资讯', '', 'pics/logo/x.jpg', 0, '2024-01-01T00:00:00.000Z')")
-      .run();
+    (await exec(svc.app.db, "INSERT INTO publishers (name, description, img_url, subscribers_count, created_utc) VALUES ('百分之100%资讯', '', 'pics/logo/x.jpg', 0, '2024-01-01T00:00:00.000Z')"));
     expect((await search('100%')).body.map((p) => p.name)).toEqual(['百分之100%资讯']);
     expect((await search('0%资')).body).toHaveLength(1);
     expect((await search('_')).body).toEqual([]);

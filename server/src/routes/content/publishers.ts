@@ -10,7 +10,7 @@ export default async function publishers(app: FastifyInstance): Promise<void> {
   const { publishers: repo, articles } = app.content;
 
   app.get('/api/publishers/hots', { schema: { response: listOf(publisherSchema) } }, async (request) =>
-    repo.hot().map((p) => publisherAnswer(request, p)),
+    (await repo.hot()).map((p) => publisherAnswer(request, p)),
   );
 
   app.get<{ Querystring: { q?: string } }>(
@@ -21,14 +21,14 @@ export default async function publishers(app: FastifyInstance): Promise<void> {
         response: listOf(publisherSchema),
       },
     },
-    async (request) => repo.search(request.query.q ?? '').map((p) => publisherAnswer(request, p)),
+    async (request) => (await repo.search(request.query.q ?? '')).map((p) => publisherAnswer(request, p)),
   );
 
   app.get<{ Params: { id: number } }>(
     '/api/publishers/:id',
     { schema: { params: idParams, response: oneOf(publisherSchema) } },
     async (request) => {
-      const p = repo.byId(request.params.id);
+      const p = await repo.byId(request.params.id);
       if (!p) throw httpError(404, '媒体不存在');
       return publisherAnswer(request, p);
     },
@@ -50,9 +50,9 @@ export default async function publishers(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      if (!repo.byId(request.params.id)) throw httpError(404, '媒体不存在');
+      if (!(await repo.byId(request.params.id))) throw httpError(404, '媒体不存在');
       const { start = 0, limit = FIRST_PAGE } = request.query;
-      return articles.ofPublisher(request.params.id, start, Math.min(limit, 100)).map((a) => articleAnswer(request, a));
+      return (await articles.ofPublisher(request.params.id, start, Math.min(limit, 100))).map((a) => articleAnswer(request, a));
     },
   );
 }

@@ -9,7 +9,7 @@ const idPattern = /^\d{1,10}$/;
 export default async function pageRoutes(app: FastifyInstance): Promise<void> {
   const content = contentRepositories(app.db);
 
-  function page(request: FastifyRequest, reply: FastifyReply, id: string, userId?: string): FastifyReply {
+  async function page(request: FastifyRequest, reply: FastifyReply, id: string, userId?: string): Promise<FastifyReply> {
     reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', pageSecurityPolicy)
@@ -17,7 +17,7 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
       .header('referrer-policy', 'no-referrer')
       .header('cache-control', 'no-cache');
     const valid = idPattern.test(id) && (userId === undefined || idPattern.test(userId));
-    const article = valid ? content.articles.byId(Number(id)) : null;
+    const article = valid ? await content.articles.byId(Number(id)) : null;
     if (!article) return reply.code(404).send(missingPage());
     return reply.send(articlePage(article, (path) => absoluteUrl(request, path)));
   }
