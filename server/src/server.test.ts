@@ -6,6 +6,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshStore, testEngine } from './testing.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'zuvano-start-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -45,7 +46,9 @@ function expectOneLine(ended: Ended, ...names: RegExp[]): void {
   expect(ended.stdout).not.toMatch(/"level":(50|60)|Error|\n\s+at /);
 }
 
-describe.concurrent('a start that cannot succeed', () => {
+// These starts fail before any database is used, or are about the SQLite file under DATA_DIR:
+// they run once, in the SQLite test project.
+describe.skipIf(testEngine === 'postgres').concurrent('a start that cannot succeed', () => {
   let blocker: Server;
   let busyPort: number;
   beforeAll(async () => {
@@ -102,6 +105,16 @@ describe.concurrent('a start that cannot succeed', () => {
     expectOneLine(ended, /PORT/, new RegExp(`${busyPort}`), /in use/);
   });
 
+  it.each([
+    ['an address of another database', 'mysql://zuvano:hunter2@127.0.0.1:3306/zuvano', /postgres:\/\//],
+    ['something that is no address', 'zuvano:hunter2 at the database', /postgres:\/\//],
+    ['an address where no database answers', 'postgres://zuvano:hunter2@127.0.0.1:1/zuvano', /cannot be reached/],
+  ])('should name DATABASE_URL for %s, never showing its password', async (_label, url, reason) => {
+    const ended = await start({ DATABASE_URL: url, DATA_DIR: join(scratch, 'database-url') });
+    expectOneLine(ended, /DATABASE_URL/, reason);
+    expect(ended.stderr + ended.stdout).not.toContain('hunter2');
+  });
+
   it('should start with usable settings and say where', async () => {
     const ended = await start({ LOG: 'false', DATA_DIR: join(scratch, 'fine') });
     expect(ended.stdout).toMatch(/^Zuvano is running at http:\/\/127\.0\.0\.1:\d+\/$/m);
@@ -111,6 +124,8 @@ describe.concurrent('a start that cannot succeed', () => {
 
 describe('several processes on one port', () => {
   it('should start WORKERS processes on the seeded data folder, answer, say where once and stop on SIGTERM', async () => {
+    // On PostgreSQL the processes share a fresh database of their own.
+    const store = await freshStore();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
       env: {
         PATH: process.env.PATH ?? '',
@@ -120,7 +135,8 @@ describe('several processes on one port', () => {
         LOG: 'false',
         WORKERS: '2',
         PASSWORD_HASH_MEMORY_KIB: '1024',
-        DATA_DIR: join(scratch, 'workers'),
+        DATA_DIR: testEngine === 'postgres' ? store.dataDir : join(scratch, 'workers'),
+        DATABASE_URL: store.databaseUrl ?? '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -168,6 +184,7 @@ describe('several processes on one port', () => {
       child.kill('SIGTERM');
     }
     expect(await ended).toBe(0);
+    await store.remove();
     expect(stdout.match(/Zuvano is running/g)).toHaveLength(1);
     expect(stderr).toBe('');
   });

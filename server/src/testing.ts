@@ -8,7 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from './app.ts';
 import { loadConfig, type ServiceConfig } from './config.ts';
-import { sqlText, type Db } from './db/database.ts';
+import { openDatabase, sqlText, type Db } from './db/database.ts';
+import { seedIfEmpty } from '../seed/index.ts';
 
 /** The engine this test run's services use: PostgreSQL when the run names a server for it. */
 export const testEngine: 'sqlite' | 'postgres' = process.env.ZUVANO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
@@ -57,12 +58,12 @@ function template(settings: SeedSettings): Promise<string> {
         if (ready.rowCount === 0) {
           await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
           await client.query(`CREATE DATABASE ${name}`);
-          const dataDir = mkdtempSync(join(tmpdir(), 'zuvano-template-'));
+          // Migrated and seeded as a first start would, the demo password still waiting for its hash.
+          const db = await openDatabase({ dataDir: tmpdir(), databaseUrl: urlOf(name) });
           try {
-            const app = await buildApp({ dataDir, databaseUrl: urlOf(name), appDir: null, logger: false, sandbox: true, ...settings });
-            await app.close();
+            if (settings.seed) await seedIfEmpty(db, { ...loadConfig({}), ...settings }, { articles: settings.seedArticles });
           } finally {
-            rmSync(dataDir, { recursive: true, force: true });
+            await db.close();
           }
           await client.query(`ALTER DATABASE ${name} WITH IS_TEMPLATE true`);
         }

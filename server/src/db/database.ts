@@ -69,33 +69,47 @@ const pgTypes = {
   },
 };
 
+/**
+ * PostgreSQL text cannot hold a NUL character (SQLite's can): a request carrying one is refused
+ * as a bad request rather than failing as a fault of the service.
+ */
+class UnstorableText extends Error {
+  readonly statusCode = 400;
+}
+function refuseUnstorable(err: unknown): never {
+  const code = (err as { code?: string }).code;
+  if (code === '22021' || code === '22P05') throw new UnstorableText('the text holds a character the database cannot store');
+  throw err;
+}
+
 function wrap(kysely: Kysely<unknown>, dialect: Dialect, begin: (fn: (tx: Executor) => Promise<unknown>) => Promise<unknown>, closeExtra: () => void): Db {
   const current = new AsyncLocalStorage<Executor>();
-  const exec = () => current.getStore() ?? kysely;
+  const target = () => current.getStore() ?? kysely;
+  const exec = <R>(query: RawBuilder<R>) => query.execute(target()).catch(refuseUnstorable);
   let ownWrites = 0;
   const db: Db = {
     dialect,
     kysely,
     async all<T>(query: RawBuilder<unknown>) {
-      return (await query.execute(exec())).rows as T[];
+      return (await exec(query)).rows as T[];
     },
     async one<T>(query: RawBuilder<unknown>) {
-      return (await query.execute(exec())).rows[0] as T | undefined;
+      return (await exec(query)).rows[0] as T | undefined;
     },
     async column<T>(query: RawBuilder<unknown>) {
-      return (await query.execute(exec())).rows.map((r) => Object.values(r as object)[0] as T);
+      return (await exec(query)).rows.map((r) => Object.values(r as object)[0] as T);
     },
     async value<T>(query: RawBuilder<unknown>) {
-      const row = (await query.execute(exec())).rows[0];
+      const row = (await exec(query)).rows[0];
       return row === undefined ? undefined : (Object.values(row as object)[0] as T);
     },
     async run(query: RawBuilder<unknown>) {
-      const r = await query.execute(exec());
+      const r = await exec(query);
       ownWrites++;
       return { changes: Number(r.numAffectedRows ?? 0) };
     },
     async insert(query: RawBuilder<unknown>) {
-      const r = await query.execute(exec());
+      const r = await exec(query);
       ownWrites++;
       return Number((r.rows[0] as { id: number }).id);
     },

@@ -1,25 +1,24 @@
 // Two services on one database stand for two processes behind one port: the limits, codes and
 // waits they keep must hold across them, whichever process a request reaches.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { freshStore, type TestStore } from '../../testing.ts';
 import { READ_POLL_MS, ReadSignals } from './readSignals.ts';
 import { someArticleId, startTestApp, type TestApp } from './testKit.ts';
 
-let dataDir: string;
+let store: TestStore;
 let a: TestApp;
 let b: TestApp;
 const limits = { postsPerUser: 3, anonymousLikesPerComment: 2 };
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zuvano-shared-'));
-  a = await startTestApp({ dataDir, ...limits });
-  b = await startTestApp({ dataDir, ...limits });
+  store = await freshStore();
+  const shared = { dataDir: store.dataDir, databaseUrl: store.databaseUrl };
+  a = await startTestApp({ ...shared, ...limits });
+  b = await startTestApp({ ...shared, ...limits });
 });
 afterAll(async () => {
   await a?.close();
   await b?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await store?.remove();
 });
 
 const either = (i: number) => (i % 2 === 0 ? a : b);

@@ -224,7 +224,9 @@ describe('sign-in limit values', () => {
 
 describe('password hashing under load', () => {
   it('should turn away hashes beyond the queue with 503, a Chinese message and Retry-After, not counting them as failures', async () => {
-    const small = await startTestApp({ passwordHashConcurrency: 1, passwordHashQueue: 2 });
+    // Hashes slow enough that all eight requests reach the queue while the first one runs, however
+    // long each takes to get there (a round trip or several to the database).
+    const small = await startTestApp({ passwordHashConcurrency: 1, passwordHashQueue: 2, passwordHashMemoryKiB: 65536 });
     try {
       const { name, password } = await small.newUser();
       const answers = await Promise.all(Array.from({ length: 8 }, (_v, i) => small.signIn(`nobody-${i}`, 'wrong-guess', `10.9.9.${i + 1}`)));
