@@ -155,7 +155,7 @@ async function openSqlite(dataDir: string): Promise<Db> {
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: raw }) });
+    const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
     db = wrap(
       kysely,
       'sqlite',
@@ -185,6 +185,27 @@ async function openSqlite(dataDir: string): Promise<Db> {
       `the database file ${file} cannot be used (${code}); it was left untouched: move it away to start afresh, or set DATA_DIR to another folder`,
     );
   }
+}
+
+/**
+ * The handle as Kysely's SQLite driver sees it, keeping each statement it prepared: the driver
+ * prepares every query afresh, which costs as much as running a short one. Its one connection
+ * runs one query at a time, so a kept statement is never in use twice.
+ */
+function withStatementCache(raw: Database.Database, max = 1000) {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    prepare(text: string): Database.Statement {
+      let stmt = kept.get(text);
+      if (!stmt) {
+        if (kept.size >= max) kept.clear();
+        stmt = raw.prepare(text);
+        kept.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
 }
 
 async function openPostgres(url: string): Promise<Db> {
