@@ -2,6 +2,7 @@
 // waits they keep must hold across them, whichever process a request reaches.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshStore, type TestStore } from '../../testing.ts';
+import { READ_CAP } from './credits.ts';
 import { READ_POLL_MS, ReadSignals } from './readSignals.ts';
 import { someArticleId, startTestApp, type TestApp } from './testKit.ts';
 
@@ -105,5 +106,31 @@ describe('limits shared by processes on one database', () => {
       vi.useRealTimers();
       spy.mockRestore();
     }
+  });
+
+  it('should register a name sent to both at once exactly once, the rest answered 409', async () => {
+    const name = `twice${process.pid}`;
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => either(i).call({ method: 'POST', url: '/api/users/register', payload: { userName: name, password: 'secret-123' } })),
+    );
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, ...Array.from({ length: 9 }, () => 409)]);
+    expect((await b.signIn(name, 'secret-123', '10.65.0.1')).statusCode).toBe(200);
+  });
+
+  it('should grant no more read awards than the daily cap to claims sent to both at once', async () => {
+    const u = await a.newUser();
+    for (let i = 0; i < READ_CAP + 5; i++) {
+      expect((await either(i).call({ method: 'POST', url: `/api/articles/${await someArticleId(a.app, 300 + i)}/read`, token: u.token })).statusCode).toBe(204);
+    }
+    const claims = await Promise.all(
+      Array.from({ length: READ_CAP + 5 }, (_, i) =>
+        either(i).call({ method: 'POST', url: '/api/credits', token: u.token, payload: { value: 2, reason: '阅读文章', notifyMsg: '' } }),
+      ),
+    );
+    const statuses = claims.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(READ_CAP);
+    expect(statuses.filter((s) => s === 403)).toHaveLength(5);
+    const history = (await b.call({ url: '/api/credits/self', token: u.token })).json() as { reason: string }[];
+    expect(history.filter((r) => r.reason === '阅读文章')).toHaveLength(READ_CAP);
   });
 });
