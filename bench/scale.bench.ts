@@ -8,6 +8,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
+import pg from 'pg';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase, type Db } from '../server/src/db/database.ts';
 import { contentRepositories } from '../server/src/db/content/index.ts';
@@ -81,11 +82,11 @@ const timeMs = async (fn: () => Promise<unknown>, runs = 5): Promise<number> => 
   return xs.sort((a, b) => a - b)[runs >> 1]!;
 };
 
-function startService(workers: number): Promise<{ child: ChildProcess; origin: string }> {
+function startService(workers: number, databaseUrl = ''): Promise<{ child: ChildProcess; origin: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [...nodeArgs, 'server/src/server.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', LOG: 'false', SEED: 'false', WORKERS: String(workers) },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIR: '', LOG: 'false', SEED: 'false', WORKERS: String(workers) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     children.add(child);
@@ -149,30 +150,8 @@ async function measure(origin: string, mode: 'cached' | 'uncached' | 'reads', ch
   };
 }
 
-try {
-  console.log(`machine: ${loadLine()}, before the run`);
-  const t0 = Date.now();
-  const db = await openDatabase(dataDir);
-  await seedIfEmpty(db, loadConfig({}), {
-    articles,
-    progress: (stored, total) => console.log(`  seeding: ${stored} of ${total} articles (${((Date.now() - t0) / 1000).toFixed(0)} s)`),
-  });
-  await db.run(sql`PRAGMA wal_checkpoint(TRUNCATE)`);
-  const size = statSync(join(dataDir, 'zuvano.sqlite')).size;
-  console.log(`seeded ${articles} articles in ${((Date.now() - t0) / 1000).toFixed(1)} s; database file ${(size / 2 ** 20).toFixed(0)} MiB`);
-
-  // Bytes per table, its indexes included (SQLite's dbstat table).
-  const tables = await db.all<{ name: string; bytes: number }>(
-    sql`SELECT COALESCE(m.tbl_name, d.name) AS name, SUM(d.pgsize) AS bytes FROM dbstat d
-        LEFT JOIN sqlite_master m ON m.name = d.name GROUP BY 1 ORDER BY 2 DESC LIMIT 8`,
-  );
-  const rowsOf = async (t: string) => (await db.value<number>(sql`SELECT COUNT(*) FROM ${sql.raw(t)}`)) ?? 0;
-  console.log('largest tables with their indexes:');
-  for (const t of tables) {
-    const n = await rowsOf(t.name);
-    console.log(`  ${t.name.padEnd(26)}${(t.bytes / 2 ** 20).toFixed(0).padStart(7)} MiB${String(n).padStart(10)} rows${(t.bytes / Math.max(1, n)).toFixed(0).padStart(7)} bytes/row`);
-  }
-
+/** Query plans, the cost of one query as `start` grows, and the feed's rate with 1 to 8 processes. */
+async function study(engine: string, db: Db, databaseUrl: string): Promise<void> {
   const content = contentRepositories(db);
   const channels = (await content.channels.nonSystem()).map((c) => c.id);
   const [first, second, third] = channels as [number, number, number];
@@ -188,7 +167,7 @@ try {
   const feed = (q: Partial<Parameters<typeof content.articles.queryIds>[0]>) => () =>
     content.articles.query({ inChan: [], notInChan: [], skips: [], start: 0, limit: 8, shuffle: false, ...q });
 
-  console.log('\nquery plans (SQLite; "!!" marks a walk through a table or index rather than a seek: its cost grows with the table or with `start`)');
+  console.log(`\nquery plans (${engine}; "!!" marks a walk through a whole table rather than a seek: its cost grows with the table)`);
   await printPlans(db, 'feed: one channel, first page', feed({ inChan: [first] }));
   await printPlans(db, 'feed: two channels, one left out, skips, deep start', feed({ inChan: [first, second], notInChan: [third], skips: someSkips, start: 5000 }));
   await printPlans(db, 'feed: no channel, deep start', feed({ start: 100_000 }));
@@ -223,6 +202,7 @@ try {
     ["a channel's publishers", () => content.publishers.ofChannel(topic)],
   ];
   for (const [name, fn] of rankings) console.log(`${name}: ${(await timeMs(fn, 3)).toFixed(1)} ms`);
+
   await db.close();
 
   console.log(
@@ -235,7 +215,7 @@ try {
   const modes = ['cached', 'uncached', 'reads'] as const;
   const results: Record<string, Figure[]> = { cached: [], uncached: [], reads: [] };
   for (const n of processCounts) {
-    const service = await startService(n);
+    const service = await startService(n, databaseUrl);
     if (n === processCounts[0]) {
       // What a feed page and its thumbnails weigh on the wire (the list's 240×165 crops).
       const page = Buffer.from(await (await fetch(`${service.origin}/api/articles/query?inChan=${first}&start=0&limit=8`)).arrayBuffer());
@@ -251,7 +231,7 @@ try {
     await stop(service.child);
   }
   for (const mode of modes) {
-    console.log(`\n${mode} (SQLite, WAL, one database file; ${loadLine()})`);
+    console.log(`\n${mode} (${engine}; ${loadLine()})`);
     console.log('processes'.padEnd(11) + 'req/s'.padStart(10) + 'p99 ms'.padStart(9) + 'failed'.padStart(8) + 'vs linear'.padStart(11));
     const one = results[mode]![0]!.rps / processCounts[0]!;
     processCounts.forEach((n, i) => {
@@ -263,12 +243,75 @@ try {
   const n = processCounts[last]!;
   for (const mode of modes) {
     const ratio = results[mode]![last]!.rps / (n * (results[mode]![0]!.rps / processCounts[0]!));
-    console.log(`${mode}: ${n} processes give ${ratio.toFixed(2)} × linear (goal >= 0.80: ${ratio >= 0.8 ? 'met' : 'NOT met'})`);
+    console.log(`${engine}, ${mode}: ${n} processes give ${ratio.toFixed(2)} × linear (goal >= 0.80: ${ratio >= 0.8 ? 'met' : 'NOT met'})`);
   }
   console.log(
     `the load processes share the ${cpus().length} cores with the service: with ${n} service processes and ${loaders} load processes ` +
       'the machine itself may set the limit; compare the rates with the core count before reading the ratio',
   );
+}
+
+try {
+  console.log(`machine: ${loadLine()}, before the run`);
+  const t0 = Date.now();
+  const db = await openDatabase(dataDir);
+  await seedIfEmpty(db, loadConfig({}), {
+    articles,
+    progress: (stored, total) => console.log(`  seeding: ${stored} of ${total} articles (${((Date.now() - t0) / 1000).toFixed(0)} s)`),
+  });
+  await db.run(sql`PRAGMA wal_checkpoint(TRUNCATE)`);
+  const size = statSync(join(dataDir, 'zuvano.sqlite')).size;
+  console.log(`seeded ${articles} articles in ${((Date.now() - t0) / 1000).toFixed(1)} s; database file ${(size / 2 ** 20).toFixed(0)} MiB`);
+
+  // Bytes per table, its indexes included (SQLite's dbstat table).
+  const tables = await db.all<{ name: string; bytes: number }>(
+    sql`SELECT COALESCE(m.tbl_name, d.name) AS name, SUM(d.pgsize) AS bytes FROM dbstat d
+        LEFT JOIN sqlite_master m ON m.name = d.name GROUP BY 1 ORDER BY 2 DESC LIMIT 8`,
+  );
+  const rowsOf = async (t: string) => (await db.value<number>(sql`SELECT COUNT(*) FROM ${sql.raw(t)}`)) ?? 0;
+  console.log('largest tables with their indexes:');
+  for (const t of tables) {
+    const n = await rowsOf(t.name);
+    console.log(`  ${t.name.padEnd(26)}${(t.bytes / 2 ** 20).toFixed(0).padStart(7)} MiB${String(n).padStart(10)} rows${(t.bytes / Math.max(1, n)).toFixed(0).padStart(7)} bytes/row`);
+  }
+
+  await study('SQLite', db, '');
+
+  // The same on PostgreSQL: a database of its own on the server BENCH_POSTGRES_URL names (an
+  // address of its maintenance database, e.g. postgres://postgres@127.0.0.1:5432/postgres).
+  const pgAdmin = process.env.BENCH_POSTGRES_URL || '';
+  if (!pgAdmin) {
+    console.log('\nPostgreSQL: BENCH_POSTGRES_URL is not set, so that part is left out');
+  } else {
+    const name = `zuvano_scale_${process.pid}`;
+    const admin = new pg.Client({ connectionString: pgAdmin });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    const target = new URL(pgAdmin);
+    target.pathname = `/${name}`;
+    try {
+      const t1 = Date.now();
+      const pdb = await openDatabase({ dataDir, databaseUrl: target.toString() });
+      await seedIfEmpty(pdb, loadConfig({}), {
+        articles,
+        progress: (stored, total) => console.log(`  seeding PostgreSQL: ${stored} of ${total} articles (${((Date.now() - t1) / 1000).toFixed(0)} s)`),
+      });
+      await pdb.run(sql`ANALYZE`);
+      const bytes = (await pdb.value<number>(sql`SELECT pg_database_size(current_database())`)) ?? 0;
+      console.log(`\nPostgreSQL: seeded ${articles} articles in ${((Date.now() - t1) / 1000).toFixed(1)} s; database ${(bytes / 2 ** 20).toFixed(0)} MiB`);
+      const sizes = await pdb.all<{ name: string; bytes: number; n: number }>(
+        sql`SELECT c.relname AS name, pg_total_relation_size(c.oid) AS bytes, c.reltuples AS n FROM pg_class c
+            JOIN pg_namespace s ON s.oid = c.relnamespace WHERE s.nspname = 'public' AND c.relkind = 'r'
+            ORDER BY 2 DESC LIMIT 8`,
+      );
+      console.log('largest tables with their indexes (rows as the planner estimates them):');
+      for (const t of sizes) console.log(`  ${t.name.padEnd(26)}${(t.bytes / 2 ** 20).toFixed(0).padStart(7)} MiB${Math.round(t.n).toString().padStart(10)} rows`);
+      await study('PostgreSQL', pdb, target.toString());
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
+  }
 } finally {
   for (const c of children) c.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
