@@ -65,12 +65,14 @@ export function readRepository(db: Db) {
      * Records a read; false when the article does not exist. A signed-in reader counts once
      * per article; anonymous reads count each time.
      */
-    record(userId: number | null, articleId: number, nowUtc: string): Promise<boolean> {
+    async record(userId: number | null, articleId: number, nowUtc: string): Promise<boolean> {
+      // Most reads are anonymous: one counter update, which is also the check that the article exists.
+      if (userId === null) {
+        return (await db.runAlone(sql`UPDATE articles SET read_count = read_count + 1 WHERE id = ${articleId}`)).changes === 1;
+      }
       return db.write(async (): Promise<boolean> => {
         if ((await db.value(sql`SELECT 1 FROM articles WHERE id = ${articleId}`)) === undefined) return false;
-        if (userId === null) {
-          await bump(articleId);
-        } else if ((await db.value(sql`SELECT 1 FROM read_records WHERE user_id = ${userId} AND article_id = ${articleId}`)) === undefined) {
+        if ((await db.value(sql`SELECT 1 FROM read_records WHERE user_id = ${userId} AND article_id = ${articleId}`)) === undefined) {
           await db.run(
             sql`INSERT INTO read_records (user_id, article_id, first_read_utc, last_read_utc, rewarded)
                 VALUES (${userId}, ${articleId}, ${nowUtc}, ${nowUtc}, 0)`,

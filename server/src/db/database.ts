@@ -38,6 +38,12 @@ export interface Db {
    * runs in that transaction; a write started inside another joins it.
    */
   write<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs one statement that needs no check before it: on SQLite as a write transaction (so it
+   * waits its turn like every other), on PostgreSQL on its own, since one statement is atomic
+   * there and takes no turn behind the write transactions.
+   */
+  runAlone(query: RawBuilder<unknown>): Promise<{ changes: number }>;
   /** Counts this process's own writes, so caches can look for changes at once after one. */
   readonly ownWrites: number;
   close(): Promise<void>;
@@ -120,6 +126,9 @@ function wrap(kysely: Kysely<unknown>, dialect: Dialect, begin: (fn: (tx: Execut
       } finally {
         ownWrites++;
       }
+    },
+    runAlone(query: RawBuilder<unknown>) {
+      return dialect === 'postgres' ? db.run(query) : db.write(() => db.run(query));
     },
     get ownWrites() {
       return ownWrites;
