@@ -9,6 +9,7 @@ import pg from 'pg';
 import { buildApp } from './app.ts';
 import { loadConfig, type ServiceConfig } from './config.ts';
 import { openDatabase, sqlText, type Db } from './db/database.ts';
+import { migrations } from './db/migrations/index.ts';
 import { seedIfEmpty } from '../seed/index.ts';
 
 /** The engine this test run's services use: PostgreSQL when the run names a server for it. */
@@ -46,7 +47,9 @@ const templates = new Map<string, Promise<string>>();
  * copying is much quicker than seeding.
  */
 function template(settings: SeedSettings): Promise<string> {
-  const key = settings.seed ? `seed ${settings.seedArticles} ${settings.demoUser}` : 'empty';
+  // A server kept between runs never hands out a template of an older schema.
+  const schema = migrations.map((m) => `${m.id}\n${m.postgres ?? m.sql}`).join('\n');
+  const key = `${settings.seed ? `seed ${settings.seedArticles} ${settings.demoUser}` : 'empty'}\n${schema}`;
   const name = `zuvano_template_${createHash('sha256').update(key).digest('hex').slice(0, 12)}`;
   let made = templates.get(name);
   if (!made) {
