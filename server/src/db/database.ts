@@ -88,7 +88,7 @@ function refuseUnstorable(err: unknown): never {
   throw err;
 }
 
-function wrap(kysely: Kysely<unknown>, dialect: Dialect, begin: (fn: (tx: Executor) => Promise<unknown>) => Promise<unknown>, closeExtra: () => void): Db {
+function wrap(kysely: Kysely<unknown>, dialect: Dialect, begin: (fn: (tx: Executor) => Promise<unknown>) => Promise<unknown>): Db {
   const current = new AsyncLocalStorage<Executor>();
   const target = () => current.getStore() ?? kysely;
   const exec = <R>(query: RawBuilder<R>) => query.execute(target()).catch(refuseUnstorable);
@@ -135,7 +135,6 @@ function wrap(kysely: Kysely<unknown>, dialect: Dialect, begin: (fn: (tx: Execut
     },
     async close() {
       await kysely.destroy();
-      closeExtra();
     },
   };
   return db;
@@ -180,7 +179,6 @@ async function openSqlite(dataDir: string): Promise<Db> {
             throw err;
           }
         }),
-      () => undefined,
     );
     rawHandles.set(db, raw);
     await migrate(db);
@@ -240,7 +238,6 @@ async function openPostgres(url: string): Promise<Db> {
         await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`.execute(trx);
         return fn(trx);
       }),
-    () => undefined,
   );
   try {
     await migrate(db);
