@@ -64,8 +64,8 @@ async function printPlans(db: Db, title: string, fn: () => Promise<unknown>): Pr
     } else {
       const plan = (await db.kysely.executeQuery(CompiledQuery.raw(`EXPLAIN ${sql}`, [...args]))).rows as { 'QUERY PLAN': string }[];
       for (const step of plan) {
-        // A Seq Scan reads a whole table; an Index Scan walks an index (a Limit may stop it early).
-        const full = /Seq Scan on (articles|article_channels|article_pictures|comments|publishers)\b/.test(step['QUERY PLAN']);
+        // A Seq Scan reads a whole table (marked for those that grow with the content; the planner reads the few channels and publishers whole); an Index Scan walks an index (a Limit may stop it early).
+        const full = /Seq Scan on (articles|article_channels|article_pictures|comments|read_records|favorites|credit_records)\b/.test(step['QUERY PLAN']);
         console.log(`      ${full ? '!! ' : ''}${step['QUERY PLAN']}`);
       }
     }
