@@ -13,6 +13,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { openDatabase, type Db } from '../server/src/db/database.ts';
 import { contentRepositories } from '../server/src/db/content/index.ts';
 import { seedIfEmpty } from '../server/seed/index.ts';
+import { findPostgresBinaries, startPostgres, type PostgresServer } from '../test-support/postgres.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const articles = Number(process.env.BENCH_SCALE_ARTICLES || 1_000_000);
@@ -278,11 +279,22 @@ try {
   await study('SQLite', db, '');
 
   // The same on PostgreSQL: a database of its own on the server BENCH_POSTGRES_URL names (an
-  // address of its maintenance database, e.g. postgres://postgres@127.0.0.1:5432/postgres).
-  const pgAdmin = process.env.BENCH_POSTGRES_URL || '';
+  // address of its maintenance database, e.g. postgres://postgres@127.0.0.1:5432/postgres), or
+  // else on a throwaway server of its own, as the tests start one.
+  let pgAdmin = process.env.BENCH_POSTGRES_URL || '';
+  let ownServer: PostgresServer | null = null;
   if (!pgAdmin) {
-    console.log('\nPostgreSQL: BENCH_POSTGRES_URL is not set, so that part is left out');
-  } else {
+    try {
+      findPostgresBinaries();
+      // Durability is off on this server (as for the tests); the memory is sized for a 3 GB database.
+      ownServer = await startPostgres({ settings: { shared_buffers: '1GB', effective_cache_size: '4GB', max_wal_size: '4GB' } });
+      pgAdmin = ownServer.url;
+      console.log(`\nPostgreSQL: a throwaway server of its own on ${pgAdmin} (fsync off; set BENCH_POSTGRES_URL to use another)`);
+    } catch (e) {
+      console.log(`\nPostgreSQL: no server programs found, so that part is left out (${(e as Error).message.split('\n')[0]})`);
+    }
+  }
+  if (pgAdmin) {
     const name = `zuvano_scale_${process.pid}`;
     const admin = new pg.Client({ connectionString: pgAdmin });
     await admin.connect();
@@ -296,7 +308,8 @@ try {
         articles,
         progress: (stored, total) => console.log(`  seeding PostgreSQL: ${stored} of ${total} articles (${((Date.now() - t1) / 1000).toFixed(0)} s)`),
       });
-      await pdb.run(sql`ANALYZE`);
+      // As autovacuum would soon after a bulk load: the visibility map lets index-only scans skip the table.
+      await pdb.run(sql`VACUUM ANALYZE`);
       const bytes = (await pdb.value<number>(sql`SELECT pg_database_size(current_database())`)) ?? 0;
       console.log(`\nPostgreSQL: seeded ${articles} articles in ${((Date.now() - t1) / 1000).toFixed(1)} s; database ${(bytes / 2 ** 20).toFixed(0)} MiB`);
       const sizes = await pdb.all<{ name: string; bytes: number; n: number }>(
@@ -310,6 +323,7 @@ try {
     } finally {
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await admin.end();
+      await ownServer?.stop();
     }
   }
 } finally {
