@@ -103,11 +103,19 @@ export function displaySex(sex: number | string | null | undefined): string {
   return '';
 }
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : undefined;
+// Made on first use: building a segmenter loads the language data, which the start has no use for.
+let segmenter: Intl.Segmenter | null | undefined;
+function graphemes(): Intl.Segmenter | null {
+  if (segmenter === undefined) {
+    segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null;
+  }
+  return segmenter;
+}
 
 function characters(text: string): string[] {
   // Characters as a reader counts them: an emoji with its modifiers is one, never half a surrogate pair.
-  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
+  const split = graphemes();
+  return split ? Array.from(split.segment(text), (s) => s.segment) : Array.from(text);
 }
 
 /** At most 24 characters; a longer text keeps 23 and ends with "…". */
