@@ -5,15 +5,23 @@ import '@/app/page';
 import { settings } from '@/app/settings';
 import { createPlatform } from '@/platform';
 import { startApplication } from '@/app/app';
-import { registerOfflineWorker, startWithNewestBuild } from '@/app/offline';
+import { startWithNewestBuild } from '@/app/newestBuild';
+import { afterFirstScreen } from '@/app/idle';
 
 createPlatform()
   .then(async (platform) => {
     const offline = { info: platform.info, enabled: import.meta.env.PROD };
     // A new build waiting since the last run takes over now, before anything is shown.
     if (await startWithNewestBuild(offline)) return;
-    registerOfflineWorker(offline);
-    return startApplication({ settings, platform });
+    const started = await startApplication({ settings, platform });
+    // The worker keeps a copy for the next start; this one's first screen comes first, so its code
+    // loads and it registers only once that screen is in place and the browser is idle.
+    afterFirstScreen(window, started.context.events, () => {
+      import('@/app/offline')
+        .then(({ registerOfflineWorker }) => registerOfflineWorker(offline))
+        .catch((e: unknown) => console.warn('offline copy unavailable:', e instanceof Error ? e.message : e));
+    });
+    return started;
   })
   .catch((e: unknown) => {
     console.error('the app could not start', e);

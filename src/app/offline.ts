@@ -1,16 +1,13 @@
 // The offline copy of the app: a service worker for the page in a phone's browser. The shell has
 // the app on the device already, and a desktop only shows the panel that sends the reader to a phone.
-import type { PlatformInfo } from '@/platform/types';
-import { TAKE_OVER, keptKind } from '@/sw/rules';
+import type { OfflineDeps } from '@/app/newestBuild';
+import { keptKind } from '@/sw/rules';
+import { inIdleSlices } from '@/app/idle';
 
 export const WORKER_SCRIPT = './sw.js';
 
-export interface OfflineDeps {
-  info: PlatformInfo;
-  /** Only a production build has a worker to register. */
-  enabled: boolean;
-  win?: Window;
-}
+export type { OfflineDeps } from '@/app/newestBuild';
+export { startWithNewestBuild, TAKE_OVER_WAIT_MS } from '@/app/newestBuild';
 
 /**
  * Registers the worker once the page has loaded, so it never competes with the first requests.
@@ -30,42 +27,6 @@ export function registerOfflineWorker({ info, enabled, win = window }: OfflineDe
   else win.addEventListener('load', register, { once: true });
 }
 
-/** How long a start waits for a new build to take over before it goes on with the old one. */
-export const TAKE_OVER_WAIT_MS = 3000;
-
-/**
- * Start-up: when a new build is waiting, this start is the next start it was waiting for. It is
- * asked to take over (it does only when this is the only open page) and the page then loads again,
- * before anything was read. Resolves true when the page is being loaded again; false otherwise,
- * and the start goes on with the build it has.
- */
-export async function startWithNewestBuild({ info, enabled, win = window }: OfflineDeps): Promise<boolean> {
-  const container = win.navigator.serviceWorker;
-  if (!enabled || info.isNative || info.isDesktop || !container?.controller) return false;
-  let waiting: ServiceWorker | null | undefined;
-  try {
-    waiting = (await container.getRegistration())?.waiting;
-  } catch {
-    return false;
-  }
-  if (!waiting) return false;
-  const tookOver = new Promise<boolean>((resolve) => {
-    const timer = win.setTimeout(() => resolve(false), TAKE_OVER_WAIT_MS);
-    container.addEventListener(
-      'controllerchange',
-      () => {
-        win.clearTimeout(timer);
-        resolve(true);
-      },
-      { once: true },
-    );
-  });
-  waiting.postMessage({ type: TAKE_OVER });
-  if (!(await tookOver)) return false;
-  win.location.reload();
-  return true;
-}
-
 /** At most this many of the first start's answers are asked again to be kept. */
 export const WARM_UP_LIMIT = 60;
 
@@ -80,22 +41,27 @@ export function keepFirstStart(win: Window, keptUrl: (url: URL, initiator: strin
   container.addEventListener(
     'controllerchange',
     () => {
+      const entries = win.performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const seen = new Set<string>();
-      for (const entry of win.performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-        if (seen.size >= WARM_UP_LIMIT) break;
+      let next = 0;
+      // One answer at a time in the page's idle moments: sixty requests at once would hold up a frame.
+      inIdleSlices(win, () => {
+        if (next >= entries.length || seen.size >= WARM_UP_LIMIT) return true;
+        const entry = entries[next++]!;
         let url: URL;
         try {
           url = new URL(entry.name);
         } catch {
-          continue;
+          return false;
         }
-        if (seen.has(url.href) || !keptUrl(url, entry.initiatorType)) continue;
+        if (seen.has(url.href) || !keptUrl(url, entry.initiatorType)) return false;
         seen.add(url.href);
         const picture = entry.initiatorType === 'img' || entry.initiatorType === 'css';
         // Pictures of another site come back unreadable and are not kept anyway.
-        if (picture && url.origin !== win.location.origin) continue;
+        if (picture && url.origin !== win.location.origin) return false;
         win.fetch(url.href, { credentials: 'same-origin' }).catch(() => undefined);
-      }
+        return false;
+      });
     },
     { once: true },
   );

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createEventBus } from '@/app/events';
+import { afterFirstScreen, FIRST_SCREEN_WAIT_MS, inIdleSlices } from '@/app/idle';
+
+/** A page whose idle moments come only when the test says so, each with the given time to spare. */
+function idlePage(readyState: DocumentReadyState = 'complete') {
+  let clock = 0;
+  let left = 0;
+  const waiting: Array<(deadline: IdleDeadline) => void> = [];
+  const loads: Array<() => void> = [];
+  const win = {
+    document: { readyState },
+    performance: { now: () => clock },
+    setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),
+    requestIdleCallback: (cb: (deadline: IdleDeadline) => void) => waiting.push(cb),
+    addEventListener: (_type: string, cb: () => void) => loads.push(cb),
+  };
+  return {
+    win: win as unknown as Window,
+    /** One idle moment with `spare` ms to spare. */
+    idle(spare: number) {
+      left = spare;
+      waiting.shift()?.({ didTimeout: false, timeRemaining: () => Math.max(0, left) } as IdleDeadline);
+    },
+    /** What a step costs. */
+    spend(ms: number) {
+      left -= ms;
+      clock += ms;
+    },
+    idleWaiting: () => waiting.length,
+    load: () => loads.splice(0).forEach((cb) => cb()),
+  };
+}
+
+describe('work in idle slices', () => {
+  it('runs every step, spread over several idle moments when they are short, and stops when done', () => {
+    const page = idlePage();
+    const done: number[] = [];
+    inIdleSlices(page.win, () => {
+      if (done.length === 10) return true;
+      done.push(done.length);
+      page.spend(2);
+      return false;
+    });
+    let moments = 0;
+    while (page.idleWaiting() > 0 && moments < 20) {
+      page.idle(5);
+      moments++;
+    }
+    expect(done).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    // Each moment of 5 ms holds about two steps of 2 ms, never all ten.
+    expect(moments).toBeGreaterThan(3);
+  });
+
+  it('without an idle callback it still finishes, in short timed slices', async () => {
+    vi.useFakeTimers();
+    let clock = 0;
+    const win = { performance: { now: () => clock }, setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms) } as unknown as Window;
+    let steps = 0;
+    inIdleSlices(win, () => {
+      clock += 1;
+      return ++steps === 30;
+    });
+    expect(steps).toBe(0);
+    await vi.runAllTimersAsync();
+    expect(steps).toBe(30);
+    vi.useRealTimers();
+  });
+});
+
+describe('after the first screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs once the home screen has its first list, in the next idle moment, and only once', async () => {
+    const page = idlePage('loading');
+    const events = createEventBus();
+    const task = vi.fn();
+    afterFirstScreen(page.win, events, task);
+    events.emit('appInitCompleted');
+    expect(task).not.toHaveBeenCalled();
+    page.idle(10);
+    expect(task).toHaveBeenCalledTimes(1);
+    events.emit('appInitCompleted');
+    page.load();
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
+    page.idle(10);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs a little after the page has loaded when no first list comes', async () => {
+    const page = idlePage('loading');
+    const task = vi.fn();
+    afterFirstScreen(page.win, createEventBus(), task);
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS * 2);
+    expect(page.idleWaiting()).toBe(0);
+    page.load();
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
+    page.idle(10);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+});
