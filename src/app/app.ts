@@ -7,7 +7,8 @@ import type { Settings } from '@/app/settings';
 import { createEventBus, type EventBus } from '@/app/events';
 import { createNotices, type Notices } from '@/app/notices';
 import { createRouteHooks } from '@/app/routeHooks';
-import { createAppRouter } from '@/app/routes';
+import { createAppRouter, isStartScreenHome } from '@/app/routes';
+import { askChannelsEarly, nextTask } from '@/app/earlyStart';
 import { RootController } from '@/app/RootController';
 import { appContextKey, rootKey, type AppContext } from '@/app/context';
 import { now as sharedClock } from '@/app/utils';
@@ -131,6 +132,10 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   app.provide(rootKey, root);
   app.use(router);
   await router.isReady();
+  // The home screen's channel list is asked for before the screen is built, and the building
+  // waits for the next task: the request is then on its way while the first screen is drawn.
+  if (!platform.info.isDesktop && isStartScreenHome(router)) services.pjChannels = askChannelsEarly(services.pjChannels);
+  await nextTask();
   app.mount(options.mountOn ?? '#app');
   onDeviceReady(context);
   return { app, context };

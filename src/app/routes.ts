@@ -48,6 +48,11 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];
 
+/** Whether the screen the router has reached is the app's own home screen. */
+export function isStartScreenHome(router: Router): boolean {
+  return router.currentRoute.value.matched[0]?.components?.default === _home;
+}
+
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
   return createRouter({ history, routes });
 }
