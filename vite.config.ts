@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -46,12 +46,35 @@ function offlineApp() {
   });
 }
 
+/** Where the page links the manifest; the page adds the link itself once its first screen is in place. */
+export const MANIFEST_LINK = /\s*<link rel="manifest" href="\.\/manifest\.webmanifest"\s*\/?>/;
+
+/**
+ * The manifest and its icons matter for installing the app, not for its first screen: the built
+ * page leaves the link out, so the browser does not fetch them alongside the app's own script.
+ */
+function manifestLinkLater(): Plugin {
+  return {
+    name: 'zuvano-manifest-link-later',
+    apply: 'build',
+    // After the offline plugin, which writes the link in.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!MANIFEST_LINK.test(html)) throw new Error('the built page has no manifest link to leave out');
+        return html.replace(MANIFEST_LINK, '');
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // Settings are read and checked here so a wrong one stops the build.
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [settingsCheck(env), vue(), offlineApp()],
+    plugins: [settingsCheck(env), vue(), offlineApp(), manifestLinkLater()],
     // Every component is written with setup, so the options API stays out of the bundle.
     define: { __VUE_OPTIONS_API__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

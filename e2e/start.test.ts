@@ -59,3 +59,14 @@ test('a later start takes the stored list: no channel list request, the same cha
   expect(seen.filter((u) => u === 'api/channels/default')).toEqual([]);
   expect(seen.filter((u) => u === 'api/channels/refreshChannels')).toHaveLength(1);
 });
+
+test('once the first screen is in place, the page links the manifest, and it is there', async ({ page, request }) => {
+  await openApp(page);
+  await expect(page.locator('.home-page .feed-item').first()).toBeVisible();
+  const link = page.locator('head link[rel="manifest"]');
+  await expect(link).toHaveCount(1);
+  const href = await link.evaluate((l: HTMLLinkElement) => l.href);
+  const manifest = await request.get(href);
+  expect(manifest.status()).toBe(200);
+  expect(((await manifest.json()) as { name: string }).name).toBe('Zuvano');
+});

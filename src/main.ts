@@ -14,11 +14,14 @@ createPlatform()
     // A new build waiting since the last run takes over now, before anything is shown.
     if (await startWithNewestBuild(offline)) return;
     const started = await startApplication({ settings, platform });
-    // The worker keeps a copy for the next start; this one's first screen comes first, so its code
-    // loads and it registers only once that screen is in place and the browser is idle.
+    // The worker keeps a copy for the next start, and the manifest is for installing the app; this
+    // start's first screen comes first, so their code loads only once it is in place and the browser is idle.
     afterFirstScreen(window, started.context.events, () => {
       import('@/app/offline')
-        .then(({ registerOfflineWorker }) => registerOfflineWorker(offline))
+        .then(({ linkManifest, registerOfflineWorker }) => {
+          if (offline.enabled) linkManifest(document);
+          registerOfflineWorker(offline);
+        })
         .catch((e: unknown) => console.warn('offline copy unavailable:', e instanceof Error ? e.message : e));
     });
     return started;

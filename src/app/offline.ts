@@ -5,6 +5,19 @@ import { keptKind } from '@/sw/rules';
 import { inIdleSlices } from '@/app/idle';
 
 export const WORKER_SCRIPT = './sw.js';
+export const MANIFEST = './manifest.webmanifest';
+
+/**
+ * Links the app's manifest (name, icons, how it opens once installed). The built page leaves the
+ * link out so that the manifest and its icons are not fetched alongside the first screen.
+ */
+export function linkManifest(doc: Document): void {
+  if (doc.querySelector('link[rel="manifest"]')) return;
+  const link = doc.createElement('link');
+  link.rel = 'manifest';
+  link.href = MANIFEST;
+  doc.head.appendChild(link);
+}
 
 export type { OfflineDeps } from '@/app/newestBuild';
 export { startWithNewestBuild, TAKE_OVER_WAIT_MS } from '@/app/newestBuild';
