@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '@/app/events';
-import { afterFirstScreen, FIRST_SCREEN_WAIT_MS, inIdleSlices } from '@/app/idle';
+import { afterFirstScreen, FIRST_SCREEN_WAIT_MS } from '@/app/idle';
+import { inIdleSlices } from '@/app/offline';
 
 /** A page whose idle moments come only when the test says so, each with the given time to spare. */
 function idlePage(readyState: DocumentReadyState = 'complete') {

@@ -1,12 +1,10 @@
 // Work that can wait for the page's idle moments, so it never holds up a frame the reader sees.
 import type { EventBus } from '@/app/events';
 
-/** Longest stretch of waiting work run in one go when the browser gives no idle deadline. */
-const SLICE_MS = 4;
 /** Idle work still runs this soon on a page that is never idle. */
 const IDLE_TIMEOUT_MS = 2000;
 
-type IdleWindow = Pick<Window, 'setTimeout'> & {
+export type IdleWindow = Pick<Window, 'setTimeout'> & {
   requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number;
   performance: Pick<Performance, 'now'>;
 };
@@ -15,22 +13,6 @@ type IdleWindow = Pick<Window, 'setTimeout'> & {
 export function whenIdle(win: IdleWindow, task: (deadline?: IdleDeadline) => void): void {
   if (win.requestIdleCallback) win.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
   else win.setTimeout(() => task(), 0);
-}
-
-/**
- * Calls `step` again and again in idle time, a few milliseconds at a time, until it answers true
- * (done). A long list of small steps so never becomes one long task.
- */
-export function inIdleSlices(win: IdleWindow, step: () => boolean): void {
-  const slice = (deadline?: IdleDeadline) => {
-    const until = win.performance.now() + SLICE_MS;
-    const more = () => (deadline && !deadline.didTimeout ? deadline.timeRemaining() > 1 : win.performance.now() < until);
-    do {
-      if (step()) return;
-    } while (more());
-    whenIdle(win, slice);
-  };
-  whenIdle(win, slice);
 }
 
 /** How long after the page's load the waiting work starts anyway when no first list arrives (another start screen, a failed feed). */

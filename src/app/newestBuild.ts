@@ -2,7 +2,7 @@
 // since the last run takes over first. Kept apart from the worker's registration, which only
 // matters once the first screen is up and is loaded then.
 import type { PlatformInfo } from '@/platform/types';
-import { TAKE_OVER } from '@/sw/rules';
+import { TAKE_OVER } from '@/sw/messages';
 
 export interface OfflineDeps {
   info: PlatformInfo;

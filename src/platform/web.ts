@@ -14,7 +14,7 @@ import type {
   WebShareBridge,
 } from '@/platform/types';
 
-import { ANSWERED, type AnsweredMessage } from '@/sw/rules';
+import { ANSWERED, type AnsweredMessage } from '@/sw/messages';
 
 export const WEB_STORE_PREFIX = 'zuvano.';
 

@@ -2,19 +2,7 @@
 
 const DAY = 24 * 60 * 60;
 
-/** The message a starting page sends a waiting new build. */
-export const TAKE_OVER = 'zuvano-take-over';
-
-/**
- * The message the worker sends a page after each content answer: from the network, or, when the
- * network could not be reached, from a kept copy. A connection that is there but reaches nothing
- * shows up here, where the browser's online flag still says online.
- */
-export const ANSWERED = 'zuvano-answered';
-export interface AnsweredMessage {
-  type: typeof ANSWERED;
-  kept: boolean;
-}
+export { ANSWERED, TAKE_OVER, type AnsweredMessage } from './messages';
 
 /** One bounded cache: the oldest entries leave first once it is full or they are too old. */
 export interface KeptCache {
