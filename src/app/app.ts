@@ -98,6 +98,8 @@ export function routeFragmentLinks(doc: Document, router: Router): void {
 export async function startApplication(options: StartOptions): Promise<StartedApp> {
   const { settings, platform } = options;
   await platform.load();
+  // The start runs in a few short tasks rather than one long one, so the page can answer in between.
+  await nextTask();
   const services =
     options.services ??
     createServiceBase({
