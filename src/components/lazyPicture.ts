@@ -47,6 +47,26 @@ export function checkLazyPictures(): void {
   for (const img of [...waiting.keys()]) if (img.isConnected && inView(img)) reveal(img);
 }
 
+/**
+ * Gives a reused picture element its next address: the old picture goes at once, so a recycled
+ * element never shows the previous one, and the new one loads when it comes into view, or at once
+ * with `eager` (pictures of the first screen).
+ */
+export function setLazyPicture(img: HTMLImageElement, src: string, eager = false): void {
+  forget(img);
+  if (eager && src) {
+    img.src = src;
+    return;
+  }
+  img.removeAttribute('src');
+  watchPicture(img, src);
+}
+
+/** The element leaves the page: it is no longer waited for. */
+export function forgetPicture(img: HTMLImageElement): void {
+  forget(img);
+}
+
 export const vLazy: Directive<HTMLImageElement, string> = {
   mounted(el, { value }) {
     watchPicture(el, value);
