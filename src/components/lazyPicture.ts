@@ -47,6 +47,8 @@ export function checkLazyPictures(): void {
   for (const img of [...waiting.keys()]) if (img.isConnected && inView(img)) reveal(img);
 }
 
+const WAITING = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
 /**
  * Gives a reused picture element its next address: the old picture goes at once, so a recycled
  * element never shows the previous one, and the new one loads when it comes into view, or at once
@@ -58,7 +60,9 @@ export function setLazyPicture(img: HTMLImageElement, src: string, eager = false
     img.src = src;
     return;
   }
-  img.removeAttribute('src');
+  // A blank picture rather than none: a picture element without an address is drawn as a broken
+  // picture with its own inner boxes, which would be built and torn down on every reuse.
+  img.src = WAITING;
   watchPicture(img, src);
 }
 
