@@ -47,30 +47,6 @@ export function checkLazyPictures(): void {
   for (const img of [...waiting.keys()]) if (img.isConnected && inView(img)) reveal(img);
 }
 
-const WAITING = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
-
-/**
- * Gives a reused picture element its next address: the old picture goes at once, so a recycled
- * element never shows the previous one, and the new one loads when it comes into view, or at once
- * with `eager` (pictures of the first screen).
- */
-export function setLazyPicture(img: HTMLImageElement, src: string, eager = false): void {
-  forget(img);
-  if (eager && src) {
-    img.src = src;
-    return;
-  }
-  // A blank picture rather than none: a picture element without an address is drawn as a broken
-  // picture with its own inner boxes, which would be built and torn down on every reuse.
-  img.src = WAITING;
-  watchPicture(img, src);
-}
-
-/** The element leaves the page: it is no longer waited for. */
-export function forgetPicture(img: HTMLImageElement): void {
-  forget(img);
-}
-
 export const vLazy: Directive<HTMLImageElement, string> = {
   mounted(el, { value }) {
     watchPicture(el, value);

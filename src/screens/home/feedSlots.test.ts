@@ -127,6 +127,18 @@ describe('feed slots', () => {
     expect(rows(list).map((r) => r.querySelector('img')!.getAttribute('fetchpriority'))).toEqual([null, null, null, null]);
   });
 
+  it('pictures of rows out of view wait, blank, until they are named as seen', () => {
+    const slots = createFeedSlots(list);
+    slots.draw(items, 0, 4, { now: NOW, seen: (i) => i < 2 });
+    const address = (i: number) => `http://x/pics/a${items[i]!.id}-0.jpg?w=240&h=165&mode=crop&scale=both`;
+    const src = () => rows(list).map((r) => r.querySelector('img')!.getAttribute('src'));
+    expect(src().slice(0, 2)).toEqual([address(0), address(1)]);
+    expect(src().slice(2).some((s) => s?.startsWith('http'))).toBe(false);
+    slots.reveal((i) => i === 3);
+    expect(src()[2]?.startsWith('http')).toBe(false);
+    expect(src()[3]).toBe(address(3));
+  });
+
   it('lets every row go', () => {
     const slots = createFeedSlots(list);
     slots.draw(items, 0, 5, { now: NOW });

@@ -4,13 +4,14 @@
 // article of that layout, so the only work per row is a few texts and picture addresses.
 import type { Article } from '@/services/records';
 import { ArticleType, formatDate, resized, TimeFormat, type ArticleLayout } from '@/services/format';
-import { forgetPicture, setLazyPicture } from '@/components/lazyPicture';
 import { MARK_ATTRIBUTE } from '@/analytics/marks';
 
 /** Free rows kept per layout; a pool never holds more than a screenful or two of them. */
 const SPARE_PER_LAYOUT = 16;
 
-// A picture that cannot be loaded leaves its grey place, not the browser's broken-picture sign.
+// A picture that cannot be loaded, or is not to be loaded yet, leaves its grey place: a blank
+// picture rather than none, since a picture element without an address is drawn as a broken
+// picture with inner boxes of its own, which would be built and torn down on every reuse.
 const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 function blankOnError(this: HTMLImageElement) {
   if (this.src !== BLANK) this.src = BLANK;
@@ -32,8 +33,10 @@ interface Slot {
   readonly el: HTMLElement;
   readonly layout: ArticleLayout;
   readonly pictures: HTMLImageElement[];
-  /** The address each picture element was last given. */
+  /** The address each picture element is to show. */
   readonly addresses: string[];
+  /** Whether each picture element has been given its address yet. */
+  readonly loaded: boolean[];
   readonly title: Text;
   readonly info: HTMLElement;
   readonly ad: HTMLElement;
@@ -84,6 +87,7 @@ function buildSlot(layout: ArticleLayout, mark: string | undefined): Slot {
     layout,
     pictures,
     addresses: pictures.map(() => ''),
+    loaded: pictures.map(() => false),
     title,
     info,
     ad,
@@ -101,8 +105,10 @@ function setText(el: HTMLElement, text: string) {
 
 export interface DrawOptions {
   now: number;
-  /** Rows whose pictures load at once and first, as the first screen's do; the others wait to be seen. */
+  /** Rows whose pictures load at once and first, as the first screen's do. */
   eager?: (index: number) => boolean;
+  /** Rows in view (or about to be), whose pictures load now; the others wait until `reveal` names them. */
+  seen?: (index: number) => boolean;
 }
 
 export interface FeedSlots {
@@ -112,11 +118,13 @@ export interface FeedSlots {
   drawn(): ReadonlyArray<{ readonly el: HTMLElement; readonly index: number; readonly article: Article | undefined }>;
   /** The article of the row that holds `target`, if any. */
   articleAt(target: EventTarget | null): Article | undefined;
+  /** Loads the waiting pictures of the drawn rows that `seen` names. */
+  reveal(seen: (index: number) => boolean): void;
   /** The shared clock moved on: the time of every drawn row follows. */
   setNow(now: number): void;
   /** The tap mark of every row. */
   setMark(mark: string | undefined): void;
-  /** Lets go of every row and its pictures. */
+  /** Lets go of every row. */
   dispose(): void;
 }
 
@@ -161,9 +169,20 @@ export function createFeedSlots(container: HTMLElement, initialMark?: string): F
       else if (img.hasAttribute('fetchpriority')) img.removeAttribute('fetchpriority');
       if (slot.addresses[i] === address) continue;
       slot.addresses[i] = address;
-      setLazyPicture(img, address, eager);
+      slot.loaded[i] = false;
+      // The picture of the article before goes at once, so a reused row never shows it.
+      img.src = BLANK;
     }
+    if (eager || options.seen?.(index)) show(slot);
     fillInfo(slot, article, options.now);
+  }
+
+  function show(slot: Slot) {
+    for (let i = 0; i < slot.pictures.length; i++) {
+      if (slot.loaded[i]) continue;
+      slot.loaded[i] = true;
+      if (slot.addresses[i]) slot.pictures[i]!.src = slot.addresses[i]!;
+    }
   }
 
   function take(layout: ArticleLayout): Slot {
@@ -183,7 +202,6 @@ export function createFeedSlots(container: HTMLElement, initialMark?: string): F
       // The pictures keep their addresses, so a row that comes back as it was does not load them again.
       return;
     }
-    for (const img of slot.pictures) forgetPicture(img);
     byElement.delete(slot.el);
   }
 
@@ -228,6 +246,9 @@ export function createFeedSlots(container: HTMLElement, initialMark?: string): F
       active = next;
     },
     drawn: () => active,
+    reveal(seen) {
+      for (const slot of active) if (slot.loaded.includes(false) && seen(slot.index)) show(slot);
+    },
     articleAt(target) {
       const row = target instanceof Element ? target.closest('.feed-item') : null;
       const slot = row ? byElement.get(row) : undefined;
@@ -248,7 +269,6 @@ export function createFeedSlots(container: HTMLElement, initialMark?: string): F
     dispose() {
       const all = [...active, ...spare.type1, ...spare.type2, ...spare.type3, ...spare.type4];
       for (const slot of all) {
-        for (const img of slot.pictures) forgetPicture(img);
         slot.el.remove();
       }
       active = [];
