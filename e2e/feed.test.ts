@@ -1,18 +1,12 @@
-// The feed's rows are reused as the list scrolls: in a real browser, a row that came back to show
-// another article opens that article, carries the row mark, and shows that article's own picture.
+// The feed draws only the rows around the visible part of its page: in a real browser, a row drawn
+// far down the list opens its own article, carries the row mark and shows its article's own picture;
+// the first screen's pictures load at once and first, the others when they come into view.
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures.ts';
 
 const currentPage = (page: Page) => page.locator('.home-page').filter({ has: page.locator('.channel-page') }).nth(0);
 
-/** The row elements drawn now, each marked once with a number, so a reused one can be told apart. */
-async function tagRows(page: Page): Promise<void> {
-  await currentPage(page)
-    .locator('.feed-item')
-    .evaluateAll((rows) => rows.forEach((r, i) => ((r as HTMLElement & { tag?: number }).tag ??= i + 1)));
-}
-
-test('rows reused far down the feed open their own article, carry the row mark and show their own picture', async ({ page }) => {
+test('a row drawn far down the feed opens its own article, carries the row mark and shows its own picture', async ({ page }) => {
   const sentMarks: string[] = [];
   page.on('request', (req) => {
     if (!req.url().includes('/outside/analytics/collect')) return;
@@ -24,15 +18,14 @@ test('rows reused far down the feed open their own article, carry the row mark a
   const scroller = feed.locator('.channel-page');
   await expect(feed.locator('.feed-item').first()).toBeVisible();
   const channel = (await page.locator('.channel-bar [aria-selected="true"]').textContent())!.trim();
-  await tagRows(page);
 
   const firstIds = await feed.locator('.feed-item').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.id!));
-  // Down the feed, page after page, until an element drawn at the start shows another article with a picture.
+  // Down the feed, page after page, until the rows drawn at the start are gone and others with pictures are drawn.
   const reusedIds = () =>
-    feed.locator('.feed-item:not(:has(.feed-ad)):has(img)').evaluateAll(
-      (rows, first) => rows.filter((r) => (r as HTMLElement & { tag?: number }).tag !== undefined && !first.includes((r as HTMLElement).dataset.id!)).map((r) => (r as HTMLElement).dataset.id!),
-      firstIds,
-    );
+    feed.locator('.feed-item:not(:has(.feed-ad)):has(img)').evaluateAll((rows, first) => {
+      const ids = rows.map((r) => (r as HTMLElement).dataset.id!);
+      return ids.some((id) => first.includes(id)) ? [] : ids;
+    }, firstIds);
   let ids: string[] = [];
   await expect
     .poll(
@@ -60,4 +53,27 @@ test('rows reused far down the feed open their own article, carry the row mark a
   await expect(page).toHaveURL(new RegExp(`#/detail/${id}$`));
   await expect(page.locator('.detail-screen:visible .detail-title')).toHaveText(title);
   await expect.poll(() => sentMarks).toContain(`首页-文章|${channel}`);
+});
+
+test('the first screen of the current channel asks for its pictures at once and first; the rows below wait until seen', async ({ page }) => {
+  await openApp(page);
+  const feed = currentPage(page);
+  await expect(feed.locator('.feed-item').first()).toBeVisible();
+  const rows = await feed.locator('.feed-item:has(img)').evaluateAll((items) =>
+    items.map((r) => {
+      const img = r.querySelector('img')!;
+      return { top: r.getBoundingClientRect().top, high: img.getAttribute('fetchpriority') === 'high', asked: !!img.getAttribute('src') };
+    }),
+  );
+  const onScreen = rows.filter((r) => r.top < 667);
+  expect(onScreen.length).toBeGreaterThan(0);
+  expect(onScreen.every((r) => r.high && r.asked)).toBe(true);
+  // Well below the first screen nothing is asked first, and nothing is asked before it comes near.
+  const below = rows.filter((r) => r.top > 667 + 400);
+  expect(below.length).toBeGreaterThan(0);
+  expect(below.some((r) => r.high || r.asked)).toBe(false);
+  // The neighbouring channel's page is drawn, but none of its pictures is asked first.
+  const neighbour = page.locator('.home-page').nth(1);
+  await expect(neighbour.locator('.feed-item').first()).toBeAttached();
+  expect(await neighbour.locator('img[fetchpriority="high"]').count()).toBe(0);
 });
