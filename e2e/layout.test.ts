@@ -18,6 +18,8 @@ const barButton = (page: Page, label: string) => detail(page).locator('.detail-b
 /** The page of the strip that belongs to the current entry of the channel bar. */
 async function currentChannelPage(page: Page) {
   const tabs = page.locator('.channel-bar [role="tab"]');
+  // Until the bar is drawn no entry is selected, and nth(-1) would be the last page.
+  await expect(tabs.and(page.locator('[aria-selected="true"]'))).toHaveCount(1);
   const selected = await tabs.evaluateAll((els) => els.findIndex((el) => el.getAttribute('aria-selected') === 'true'));
   return page.locator('.home-page').nth(selected).locator('.channel-page');
 }
