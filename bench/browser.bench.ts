@@ -108,10 +108,22 @@ async function phonePage(browser: Browser, origin: string): Promise<Page> {
   return page;
 }
 
+/** Waits as the back step does, once the list is shown, with no back step: the least the back step can measure. */
+async function frameWait(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0))));
+      }),
+  );
+}
+
 /** From an open article back to the kept home: the time until the frame with the list is painted. */
-async function backStep(browser: Browser, origin: string): Promise<number> {
+async function backStep(browser: Browser, origin: string): Promise<{ back: number; floor: number }> {
   const page = await phonePage(browser, origin);
   const times: number[] = [];
+  const floors: number[] = [];
   for (let i = 0; i < 5; i++) {
     await page.locator('.home-page .feed-item:visible').filter({ hasNotText: '推广' }).nth(i).click();
     await page.locator('.detail-screen:visible .detail-bar').waitFor();
@@ -124,7 +136,8 @@ async function backStep(browser: Browser, origin: string): Promise<number> {
             history.back();
             const check = () => {
               const home = document.querySelector<HTMLElement>('.home-screen');
-              if (home && home.getClientRects().length > 0 && home.querySelector('.feed-item')) {
+              // A kept screen out of sight keeps its boxes, so having boxes is not being shown.
+              if (home && home.getClientRects().length > 0 && home.checkVisibility() && home.querySelector('.feed-item')) {
                 // The frame after the one it was laid out in has been painted.
                 requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
               } else requestAnimationFrame(check);
@@ -134,9 +147,10 @@ async function backStep(browser: Browser, origin: string): Promise<number> {
       ),
     );
     await page.locator('.home-screen').waitFor();
+    floors.push(await frameWait(page));
   }
   await page.context().close();
-  return median(times);
+  return { back: median(times), floor: median(floors) };
 }
 
 /** Long tasks over 50 ms while the first channel is scrolled to its end at 4× CPU slowdown. */
@@ -211,10 +225,16 @@ try {
   const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--enable-precise-memory-info'] });
   try {
     const backs: number[] = [];
+    const floors: number[] = [];
     const longs: number[] = [];
-    for (let i = 0; i < runs; i++) backs.push(await backStep(browser, service.origin));
+    for (let i = 0; i < runs; i++) {
+      const { back, floor } = await backStep(browser, service.origin);
+      backs.push(back);
+      floors.push(floor);
+    }
     for (let i = 0; i < 5; i++) longs.push(await fling(browser, service.origin));
     console.log(`back from an article to the kept home, ms: ${spread(backs, 1)} (goal <= 17: ${mark(median(backs) <= 17)})`);
+    console.log(`  the same frame wait with no back step, ms: ${spread(floors, 1)}`);
     console.log(`long tasks over 50 ms flinging through a channel at 4×, 5 runs: ${longs.join(', ')} (goal 0 in every run: ${mark(longs.every((n) => n === 0))})`);
     const heaps: Array<{ at50: number; growth: number }> = [];
     for (let i = 0; i < runs; i++) heaps.push(await keptScreens(browser, service.origin));
