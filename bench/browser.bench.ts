@@ -114,7 +114,7 @@ async function frameWait(page: Page): Promise<number> {
     () =>
       new Promise<number>((resolve) => {
         const t0 = performance.now();
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0))));
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
       }),
   );
 }
@@ -138,8 +138,9 @@ async function backStep(browser: Browser, origin: string): Promise<{ back: numbe
               const home = document.querySelector<HTMLElement>('.home-screen');
               // A kept screen out of sight keeps its boxes, so having boxes is not being shown.
               if (home && home.getClientRects().length > 0 && home.checkVisibility() && home.querySelector('.feed-item')) {
-                // The frame after the one it was laid out in has been painted.
-                requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+                // Seen in this frame's animation callbacks, so this frame draws it: a task queued
+                // now runs once the frame's style, layout and paint are done.
+                setTimeout(() => resolve(performance.now() - t0));
               } else requestAnimationFrame(check);
             };
             requestAnimationFrame(check);
