@@ -51,7 +51,10 @@ async function setUp() {
     router.back();
     await flushPromises();
   };
-  const visible = () => wrapper.findAll('.screen-box').filter((b) => (b.element as HTMLElement).style.display !== 'none').map((b) => b.attributes('data-screen'));
+  // A kept box out of sight is marked kept and inert (the browser then skips and hides it).
+  const shown = (b: ReturnType<typeof wrapper.find>) =>
+    (b.element as HTMLElement).style.display !== 'none' && !b.classes('screen-box-kept') && b.attributes('inert') === undefined;
+  const visible = () => wrapper.findAll('.screen-box').filter(shown).map((b) => b.attributes('data-screen'));
   return { wrapper, router, go, back, visible, home, detail, classify };
 }
 

@@ -37,6 +37,8 @@ function forget(img: HTMLImageElement) {
 }
 
 function inView(img: HTMLImageElement): boolean {
+  // A kept screen out of sight keeps its boxes (so it measures as laid out), but its pictures wait.
+  if (typeof img.checkVisibility === 'function' && !img.checkVisibility()) return false;
   const r = img.getBoundingClientRect();
   if (r.width === 0 && r.height === 0) return false;
   return r.bottom >= -100 && r.top <= window.innerHeight + 100 && r.right >= 0 && r.left <= window.innerWidth;
