@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { READ_CAP } from './credits.ts';
-import { ReadSignals } from './readSignals.ts';
-import { someArticleId, startTestApp, type TestApp } from './testKit.ts';
+import { someArticleId, startTestApp, watchAwardWaits, type TestApp } from './testKit.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -82,13 +81,7 @@ describe('credit awards', () => {
     const u = await t.newUser();
     // The read record is sent only once the award is seen waiting for it, and the grace time is
     // held still, so only the stored read can let the award through.
-    const wait = ReadSignals.prototype.wait;
-    let waiting!: () => void;
-    const entered = new Promise<void>((r) => (waiting = r));
-    const spy = vi.spyOn(ReadSignals.prototype, 'wait').mockImplementation(function (this: ReadSignals, ...args) {
-      waiting();
-      return wait.apply(this, args);
-    });
+    const { entered, spy, restore } = watchAwardWaits();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const pending = ask(u.token, award.read);
@@ -98,7 +91,7 @@ describe('credit awards', () => {
       expect(spy).toHaveBeenCalledOnce();
     } finally {
       vi.useRealTimers();
-      spy.mockRestore();
+      restore();
     }
   });
 

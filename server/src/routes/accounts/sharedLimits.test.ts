@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshStore, type TestStore } from '../../testing.ts';
 import { READ_CAP } from './credits.ts';
-import { READ_POLL_MS, ReadSignals } from './readSignals.ts';
-import { someArticleId, startTestApp, type TestApp } from './testKit.ts';
+import { READ_POLL_MS } from './readSignals.ts';
+import { someArticleId, startTestApp, watchAwardWaits, type TestApp } from './testKit.ts';
 
 let store: TestStore;
 let a: TestApp;
@@ -86,13 +86,7 @@ describe('limits shared by processes on one database', () => {
 
   it('should grant a read award waiting in one for the read record stored by the other', async () => {
     const u = await a.newUser();
-    const wait = ReadSignals.prototype.wait;
-    let waiting!: () => void;
-    const entered = new Promise<void>((r) => (waiting = r));
-    const spy = vi.spyOn(ReadSignals.prototype, 'wait').mockImplementation(function (this: ReadSignals, ...args) {
-      waiting();
-      return wait.apply(this, args);
-    });
+    const { entered, spy, restore } = watchAwardWaits();
     // The grace time is held still: only finding the other one's read can let the award through.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
@@ -104,7 +98,7 @@ describe('limits shared by processes on one database', () => {
       expect((await pending).statusCode).toBe(200);
     } finally {
       vi.useRealTimers();
-      spy.mockRestore();
+      restore();
     }
   });
 

@@ -1,7 +1,9 @@
 // A fresh service on its own temporary data folder, and small helpers, for the tests of this group.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { vi } from 'vitest';
 import type { ServiceConfig } from '../../config.ts';
 import { freshService, rows, value } from '../../testing.ts';
+import { ReadSignals } from './readSignals.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -63,4 +65,19 @@ export async function counters(app: FastifyInstance, articleId: number) {
     articleId,
   );
   return found;
+}
+
+/**
+ * Watches read awards: `entered` settles once an award starts waiting for its read record, and
+ * `spy` counts the waits. Call `restore()` when done.
+ */
+export function watchAwardWaits() {
+  const wait = ReadSignals.prototype.wait;
+  let waiting!: () => void;
+  const entered = new Promise<void>((r) => (waiting = r));
+  const spy = vi.spyOn(ReadSignals.prototype, 'wait').mockImplementation(function (this: ReadSignals, ...args) {
+    waiting();
+    return wait.apply(this, args);
+  });
+  return { entered, spy, restore: () => spy.mockRestore() };
 }
