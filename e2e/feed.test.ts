@@ -1,6 +1,7 @@
 // The feed draws only the rows around the visible part of its page: in a real browser, a row drawn
 // far down the list opens its own article, carries the row mark and shows its article's own picture;
-// the first screen's pictures load at once and first, the others when they come into view.
+// the current carousel's first picture loads first, then the first screen's feed pictures, the others
+// when they come into view.
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures.ts';
 
@@ -55,19 +56,30 @@ test('a row drawn far down the feed opens its own article, carries the row mark 
   await expect.poll(() => sentMarks).toContain(`首页-文章|${channel}`);
 });
 
-test('the first screen of the current channel asks for its pictures at once and first; the rows below wait until seen', async ({ page }) => {
+test("the current carousel's first picture is asked for first, then the first screen's feed pictures, ahead of the rest; the rows below wait until seen", async ({ page }) => {
+  const pictures: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('/pics/')) pictures.push(new URL(req.url()).pathname);
+  });
   await openApp(page);
   const feed = currentPage(page);
   await expect(feed.locator('.feed-item').first()).toBeVisible();
-  const rows = await feed.locator('.feed-item:has(img)').evaluateAll((items) =>
-    items.map((r) => {
-      const img = r.querySelector('img')!;
-      return { top: r.getBoundingClientRect().top, high: img.getAttribute('fetchpriority') === 'high', asked: !!img.getAttribute('src') };
-    }),
-  );
+  const firstBanner = feed.locator('.pj-swiper-slide img').first();
+  await expect(firstBanner).toHaveAttribute('src', /\/pics\//);
+  const rowPictures = () =>
+    feed.locator('.feed-item:has(img)').evaluateAll((items) =>
+      items.map((r) => {
+        const img = r.querySelector('img')!;
+        return { top: r.getBoundingClientRect().top, high: img.getAttribute('fetchpriority') === 'high', asked: !!img.getAttribute('src') };
+      }),
+    );
+  await expect.poll(async () => (await rowPictures()).filter((r) => r.top < 667).every((r) => r.high && r.asked)).toBe(true);
+  const rows = await rowPictures();
   const onScreen = rows.filter((r) => r.top < 667);
   expect(onScreen.length).toBeGreaterThan(0);
-  expect(onScreen.every((r) => r.high && r.asked)).toBe(true);
+  // The carousel's first picture travels before any feed picture.
+  const banner = new URL((await firstBanner.getAttribute('src'))!).pathname;
+  expect(pictures[0]).toBe(banner);
   // Well below the first screen nothing is asked first, and nothing is asked before it comes near.
   const below = rows.filter((r) => r.top > 667 + 400);
   expect(below.length).toBeGreaterThan(0);

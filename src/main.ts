@@ -6,7 +6,6 @@ import { settings } from '@/app/settings';
 import { createPlatform } from '@/platform';
 import { startApplication } from '@/app/app';
 import { startWithNewestBuild } from '@/app/newestBuild';
-import { afterFirstScreen } from '@/app/idle';
 
 createPlatform()
   .then(async (platform) => {
@@ -15,8 +14,8 @@ createPlatform()
     if (await startWithNewestBuild(offline)) return;
     const started = await startApplication({ settings, platform });
     // The worker keeps a copy for the next start, and the manifest is for installing the app; this
-    // start's first screen comes first, so their code loads only once it is in place and the browser is idle.
-    afterFirstScreen(window, started.context.events, () => {
+    // start's first screen comes first, so their code loads only once it is drawn and the browser is idle.
+    void started.firstScreen.then(() => {
       import('@/app/offline')
         .then(({ linkManifest, registerOfflineWorker }) => {
           if (offline.enabled) linkManifest(document);

@@ -13,6 +13,7 @@ import { RootController } from '@/app/RootController';
 import { appContextKey, rootKey, type AppContext } from '@/app/context';
 import { now as sharedClock } from '@/app/utils';
 import { connectAnalytics, createAnalytics, startAnalytics } from '@/analytics';
+import { afterFirstScreenDrawn } from '@/app/idle';
 import App from '@/App.vue';
 
 export interface StartOptions {
@@ -27,6 +28,8 @@ export interface StartOptions {
 export interface StartedApp {
   app: VueApp;
   context: AppContext;
+  /** Settles once the first screen is drawn, its pictures included, and the page is idle. */
+  firstScreen: Promise<void>;
 }
 
 /** When the device is ready: keyboard options, analytics, and pause/resume as app events. */
@@ -120,7 +123,16 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   // First of the before-route hooks, so a back step that closes a popup goes no further.
   closePopupsOnBack({ platform, hooks, notices });
   const root = RootController({ settings, platform, services, router, hooks, events, notices, now: sharedClock });
-  const analytics = createAnalytics({ settings, platform });
+  // Listening from before the first screen is built, so its first list is not missed.
+  const firstScreen = afterFirstScreenDrawn(window, events);
+  // On a start at the home screen, the web tracker's code, its script and its first hits wait until the
+  // first screen is drawn: they would otherwise share the start's connections with its pictures.
+  let trackerWaits = false;
+  const analytics = createAnalytics({
+    settings,
+    platform,
+    loadWebTracker: () => (trackerWaits ? firstScreen : Promise.resolve()).then(() => import('@/analytics/webTracker')),
+  });
   const context: AppContext = markRaw({ root, services, platform, router, events, notices, hooks, settings, analytics });
   // Before the first route is reached, so its page view is the first one held for the tracker.
   connectAnalytics(analytics, root, router, document);
@@ -136,9 +148,12 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   await router.isReady();
   // The home screen's channel list is asked for before the screen is built, and the building
   // waits for the next task: the request is then on its way while the first screen is drawn.
-  if (!platform.info.isDesktop && isStartScreenHome(router)) services.pjChannels = askChannelsEarly(services.pjChannels);
+  if (!platform.info.isDesktop && isStartScreenHome(router)) {
+    services.pjChannels = askChannelsEarly(services.pjChannels);
+    trackerWaits = true;
+  }
   await nextTask();
   app.mount(options.mountOn ?? '#app');
   onDeviceReady(context);
-  return { app, context };
+  return { app, context, firstScreen };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '@/app/events';
-import { afterFirstScreen, FIRST_SCREEN_WAIT_MS } from '@/app/idle';
+import { afterFirstScreen, FIRST_SCREEN_WAIT_MS, PICTURES_QUIET_MS, PICTURES_WAIT_CAP_MS, picturesSettled } from '@/app/idle';
 import { inIdleSlices } from '@/app/offline';
 
 /** A page whose idle moments come only when the test says so, each with the given time to spare. */
@@ -99,5 +99,71 @@ describe('after the first screen', () => {
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
     page.idle(10);
     expect(task).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pictures settled', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A picture at the given place, still loading until the test says otherwise. */
+  function picture(top: number, { visible = true, src = 'http://x/p.jpg' } = {}) {
+    const img = document.createElement('img');
+    if (src) img.setAttribute('src', src);
+    let complete = false;
+    Object.defineProperty(img, 'complete', { get: () => complete });
+    img.getBoundingClientRect = () => ({ top, bottom: top + 100, left: 0, right: 100, width: 100, height: 100 }) as DOMRect;
+    img.checkVisibility = () => visible;
+    return {
+      img,
+      load(kind: 'load' | 'error' = 'load') {
+        complete = true;
+        img.dispatchEvent(new Event(kind));
+      },
+    };
+  }
+  function pictureWindow(images: HTMLImageElement[]) {
+    return { document: { images }, innerWidth: 375, innerHeight: 667, setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms), clearTimeout: (t: number) => clearTimeout(t) } as unknown as Parameters<typeof picturesSettled>[0];
+  }
+
+  it('waits for the pictures on the screen, not for those below it or hidden, and for a quiet moment after them', async () => {
+    const onScreen = picture(100);
+    const failing = picture(400);
+    const below = picture(2000);
+    const hidden = picture(200, { visible: false });
+    const settled = vi.fn();
+    void picturesSettled(pictureWindow([onScreen.img, failing.img, below.img, hidden.img])).then(settled);
+    await vi.advanceTimersByTimeAsync(PICTURES_QUIET_MS * 3);
+    expect(settled).not.toHaveBeenCalled();
+    onScreen.load();
+    failing.load('error');
+    await vi.advanceTimersByTimeAsync(PICTURES_QUIET_MS - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits again for a picture that starts in the quiet moment (a carousel built after its list)', async () => {
+    const images: HTMLImageElement[] = [];
+    const settled = vi.fn();
+    void picturesSettled(pictureWindow(images)).then(settled);
+    await vi.advanceTimersByTimeAsync(PICTURES_QUIET_MS / 2);
+    const banner = picture(0);
+    images.push(banner.img);
+    await vi.advanceTimersByTimeAsync(PICTURES_QUIET_MS * 2);
+    expect(settled).not.toHaveBeenCalled();
+    banner.load();
+    await vi.advanceTimersByTimeAsync(PICTURES_QUIET_MS);
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up waiting after its cap when a picture never ends', async () => {
+    const stuck = picture(0);
+    const settled = vi.fn();
+    void picturesSettled(pictureWindow([stuck.img])).then(settled);
+    await vi.advanceTimersByTimeAsync(PICTURES_WAIT_CAP_MS - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toHaveBeenCalledTimes(1);
   });
 });
