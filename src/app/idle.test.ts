@@ -53,6 +53,21 @@ describe('work in idle slices', () => {
     expect(moments).toBeGreaterThan(3);
   });
 
+  it('keeps each slice short even when the browser offers a long idle moment', () => {
+    const page = idlePage();
+    let steps = 0;
+    inIdleSlices(page.win, () => {
+      steps++;
+      page.spend(2);
+      return steps === 100;
+    });
+    page.idle(50);
+    // A 50 ms moment would take 25 steps of 2 ms; a slice stops after a few milliseconds.
+    expect(steps).toBeGreaterThan(0);
+    expect(steps).toBeLessThanOrEqual(3);
+    expect(page.idleWaiting()).toBe(1);
+  });
+
   it('without an idle callback it still finishes, in short timed slices', async () => {
     vi.useFakeTimers();
     let clock = 0;

@@ -69,7 +69,8 @@ export function keepFirstStart(win: Window, keptUrl: (url: URL, initiator: strin
         }
         if (seen.has(url.href) || !keptUrl(url, entry.initiatorType)) return false;
         seen.add(url.href);
-        const picture = entry.initiatorType === 'img' || entry.initiatorType === 'css';
+        // The first screen's pictures are asked for through preload links.
+        const picture = entry.initiatorType === 'img' || entry.initiatorType === 'css' || entry.initiatorType === 'link';
         // Pictures of another site come back unreadable and are not kept anyway.
         if (picture && url.origin !== win.location.origin) return false;
         win.fetch(url.href, { credentials: 'same-origin' }).catch(() => undefined);
@@ -80,7 +81,10 @@ export function keepFirstStart(win: Window, keptUrl: (url: URL, initiator: strin
   );
 }
 
-/** Longest stretch of waiting work run in one go when the browser gives no idle deadline. */
+/**
+ * Longest stretch of waiting work run in one go. An idle deadline can leave up to 50 ms, which on a
+ * slow phone is a long task of its own when a tap arrives in it, so a slice never runs longer than this.
+ */
 const SLICE_MS = 4;
 
 /**
@@ -90,7 +94,7 @@ const SLICE_MS = 4;
 export function inIdleSlices(win: IdleWindow, step: () => boolean): void {
   const slice = (deadline?: IdleDeadline) => {
     const until = win.performance.now() + SLICE_MS;
-    const more = () => (deadline && !deadline.didTimeout ? deadline.timeRemaining() > 1 : win.performance.now() < until);
+    const more = () => win.performance.now() < until && (!deadline || deadline.didTimeout || deadline.timeRemaining() > 1);
     do {
       if (step()) return;
     } while (more());
