@@ -69,12 +69,42 @@ function manifestLinkLater(): Plugin {
   };
 }
 
+/** The entry's style sheet as the built page links it. */
+const ENTRY_STYLE_LINK = /<link rel="stylesheet" crossorigin href="\.\/(assets\/[^"]+\.css)">/g;
+
+/**
+ * The entry's styles are written into the page itself: the first screen then waits for no style
+ * request, and the app's first script takes the page's own connection. The file stays in the build,
+ * linked but disabled (a disabled style sheet is not fetched), so the loader of a later chunk that
+ * names it finds it in place and does not load it again.
+ */
+function entryStyleInPage(): Plugin {
+  return {
+    name: 'zuvano-entry-style-in-page',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(ENTRY_STYLE_LINK, (tag, file: string) => {
+          const asset = ctx.bundle?.[file];
+          if (!asset || asset.type !== 'asset') return tag;
+          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          // Text that would end the style element early stays in its file.
+          if (/<\/style/i.test(css)) return tag;
+          return `<style>${css.trim()}</style>\n    <link rel="stylesheet" href="./${file}" disabled>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // Settings are read and checked here so a wrong one stops the build.
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [settingsCheck(env), vue(), offlineApp(), manifestLinkLater()],
+    plugins: [settingsCheck(env), vue(), offlineApp(), manifestLinkLater(), entryStyleInPage()],
     // Every component is written with setup, so the options API stays out of the bundle.
     define: { __VUE_OPTIONS_API__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

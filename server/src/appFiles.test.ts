@@ -103,6 +103,11 @@ describe('the page announces the files it loads first', () => {
       '<link rel="modulepreload" href="/assets/vendor-Xy12Ab34.js"><script type="module" src="/assets/index-AbC12_x-.js"></script>',
       '</assets/vendor-Xy12Ab34.js>; rel=modulepreload, </assets/index-AbC12_x-.js>; rel=modulepreload',
     ],
+    [
+      'not a disabled style sheet, which the browser never fetches',
+      '<script type="module" crossorigin src="./assets/index-AbC12_x-.js"></script><style>body{margin:0}</style><link rel="stylesheet" href="./assets/index-Qq11Ww22.css" disabled>',
+      '<./assets/index-AbC12_x-.js>; rel=modulepreload; crossorigin',
+    ],
     ['a preload keeps its destination', '<link rel="preload" as="image" href="./assets/logo-Zz09yy88.png">', '<./assets/logo-Zz09yy88.png>; rel=preload; as=image'],
     [
       'not the icon, the manifest, a classic script, a missing file, another host or the body',

@@ -112,6 +112,8 @@ export function firstLoadLinks(page: string, has: (path: string) => boolean): st
     const rel = (attribute(tag, 'rel') ?? '').toLowerCase().split(/\s+/);
     const url = isScript ? attribute(tag, 'src') : attribute(tag, 'href');
     if (!url || !PLAIN_PATH.test(url)) continue;
+    // A disabled style sheet is never fetched: announcing it would add a request.
+    if (!isScript && attribute(tag, 'disabled') !== undefined) continue;
     // Relative to the page, which is served at the root.
     const path = url.replace(/^\.?\//, '');
     if (!has(path)) continue;
