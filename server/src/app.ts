@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import { isFolder, registerAppFiles } from './appFiles.ts';
+import { compressAnswers } from './compression.ts';
 import { loadConfig, type ServiceConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { defaultMessage, HttpError, httpError } from './errors.ts';
@@ -161,6 +162,8 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
       throw httpError(400, defaultMessage(400));
     }
   });
+
+  compressAnswers(app);
 
   // External plugins first, then the route groups.
   await app.register(cors, {
