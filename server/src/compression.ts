@@ -42,10 +42,12 @@ export function compressAnswers(app: FastifyInstance): void {
     if (reply.hasHeader('content-encoding')) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (!COMPRESSIBLE.test(type)) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    // Whether or not this answer is compressed, a cache must keep answers apart by what was accepted.
+    // An answer that already varies by the accepted coding has made its own choice (the app's files).
     const vary = String(reply.getHeader('vary') ?? '');
-    if (!/(?:^|,)\s*accept-encoding\s*(?:,|$)/i.test(vary)) void reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    if (/(?:^|,)\s*accept-encoding\s*(?:,|$)/i.test(vary)) return payload;
+    // Whether or not this answer is compressed, a cache must keep answers apart by what was accepted.
+    void reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     if (body.length < COMPRESS_FROM_BYTES) return payload;
     const coding = chooseCoding(request.headers['accept-encoding']);
     if (!coding) return payload;
