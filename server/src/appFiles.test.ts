@@ -1,12 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstLoadLinks, isHashedName } from './appFiles.ts';
-import { freshService, type TestService } from './testing.ts';
+import { freshService, rawRequest, type TestService } from './testing.ts';
 
 const script = `export const text = ${JSON.stringify('新闻'.repeat(2000))};\n`;
 const page = `<!doctype html><html><head><title>Zuvano</title><script type="module" src="/assets/index-AbC12_x-.js"></script></head><body>${'<p>x</p>'.repeat(200)}</body></html>`;
@@ -120,19 +119,6 @@ describe('the page announces the files it loads first', () => {
     expect(firstLoadLinks(`<!doctype html><html><head>${head}</head><body></body></html>`, built)).toBe(expected);
   });
 });
-
-/** A request over a real connection, the body as it came (never decompressed). */
-function rawRequest(origin: string, path: string, headers: Record<string, string> = {}, method = 'GET') {
-  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const req = request(`${origin}${path}`, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 describe('the built app over a real connection', () => {
   let svc: TestService;

@@ -1,9 +1,8 @@
-import { request, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseCoding, COMPRESS_FROM_BYTES } from './compression.ts';
-import { freshService, qs, type TestService } from './testing.ts';
+import { freshService, qs, rawRequest, type TestService } from './testing.ts';
 
 describe('which coding a request accepts', () => {
   it.each([
@@ -21,19 +20,6 @@ describe('which coding a request accepts', () => {
     expect(chooseCoding(accept)).toBe(coding);
   });
 });
-
-/** A request over a real connection, the body as it came (never decompressed). */
-function rawRequest(origin: string, path: string, headers: Record<string, string> = {}, method = 'GET') {
-  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const req = request(`${origin}${path}`, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 describe('answers over a real connection', () => {
   let svc: TestService;
