@@ -14,7 +14,18 @@ export interface PictureEntry {
   type: string;
 }
 
-const contentTypes: Record<OutputFormat, string> = { jpeg: 'image/jpeg', png: 'image/png' };
+const contentTypes: Record<OutputFormat, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+const extensions: Record<OutputFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
+
+/** How a resized copy may be sent: as WebP when the client takes it (much smaller), else as stored. */
+export interface SendOptions {
+  webp?: boolean;
+}
+
+/** A resized copy goes out as WebP when allowed; a picture as stored keeps its own format. */
+function outputFormat(stored: OutputFormat, size: ResizeOptions | null, { webp = false }: SendOptions): OutputFormat {
+  return size && webp && stored === 'jpeg' ? 'webp' : stored;
+}
 
 /** Least recently used entries leave first once the byte budget is spent. */
 export class MemoryCache {
@@ -117,8 +128,8 @@ export class PictureStore {
   }
 
   /** A generated picture, resized when asked; drawn on first request and kept on disk. */
-  generated(kind: PictureKind, name: string, size: ResizeOptions | null): Promise<PictureEntry | null> {
-    return this.lookup(`pics/${kind}/${name}`, size, 'jpeg', async () => {
+  generated(kind: PictureKind, name: string, size: ResizeOptions | null, send: SendOptions = {}): Promise<PictureEntry | null> {
+    return this.lookup(`pics/${kind}/${name}`, size, outputFormat('jpeg', size, send), async () => {
       const path = join(this.generatedDir, `${kind}-${name}.jpg`);
       if (existsSync(path)) return path;
       const body = await renderPicture(kind, name);
@@ -129,8 +140,8 @@ export class PictureStore {
   }
 
   /** An uploaded picture (name already checked by the caller), resized when asked. */
-  upload(name: string, size: ResizeOptions | null): Promise<PictureEntry | null> {
-    const format: OutputFormat = name.endsWith('.png') ? 'png' : 'jpeg';
+  upload(name: string, size: ResizeOptions | null, send: SendOptions = {}): Promise<PictureEntry | null> {
+    const format = outputFormat(name.endsWith('.png') ? 'png' : 'jpeg', size, send);
     return this.lookup(`Uploads/${name}`, size, format, async () => {
       const path = join(this.uploadsDir, name);
       return existsSync(path) ? path : null;
@@ -143,7 +154,7 @@ export class PictureStore {
     format: OutputFormat,
     source: () => Promise<string | Buffer | null>,
   ): Promise<PictureEntry | null> {
-    const key = `${base}?${sizeKey(size)}`;
+    const key = `${base}?${sizeKey(size)}${format === 'webp' ? '.webp' : ''}`;
     const hit = this.memory.get(key);
     if (hit) return Promise.resolve(hit);
     // Concurrent first requests for one picture share a single piece of work.
@@ -167,7 +178,7 @@ export class PictureStore {
     if (!size) {
       body = typeof src === 'string' ? await readFile(src) : src;
     } else {
-      const cached = join(this.variantsDir, `${createHash('sha256').update(key).digest('hex').slice(0, 40)}.${format === 'png' ? 'png' : 'jpg'}`);
+      const cached = join(this.variantsDir, `${createHash('sha256').update(key).digest('hex').slice(0, 40)}.${extensions[format]}`);
       if (existsSync(cached)) {
         body = await readFile(cached);
       } else {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshService, type TestService } from '../../testing.ts';
+import { acceptsWebp } from './pictures.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -72,6 +73,42 @@ describe('generated pictures', () => {
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect((await size(res.rawPayload)).slice(0, 2)).toEqual([w, h]);
+  });
+
+  it('a resized copy goes as WebP to a client that takes it, at the same size and far smaller, and as JPEG to any other', async () => {
+    const url = '/pics/banner/webp.jpg?w=700&h=362&mode=crop&scale=both';
+    const browser = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+    const webp = await t.app.inject({ url, headers: { accept: browser } });
+    expect(webp.statusCode).toBe(200);
+    expect(webp.headers['content-type']).toBe('image/webp');
+    expect(await size(webp.rawPayload)).toEqual([700, 362, 'webp']);
+    const jpeg = await t.app.inject({ url, headers: { accept: 'image/*,*/*;q=0.8' } });
+    expect(jpeg.headers['content-type']).toBe('image/jpeg');
+    expect(await size(jpeg.rawPayload)).toEqual([700, 362, 'jpeg']);
+    expect(webp.rawPayload.length).toBeLessThan(jpeg.rawPayload.length * 0.75);
+    for (const res of [webp, jpeg]) expect(res.headers.vary).toBe('Accept');
+    // Each form keeps its own validator, and comes back the same from the cache.
+    expect(webp.headers.etag).not.toBe(jpeg.headers.etag);
+    const again = await t.app.inject({ url, headers: { accept: browser, 'if-none-match': String(webp.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    const plain = await t.app.inject({ url });
+    expect(plain.rawPayload.equals(jpeg.rawPayload)).toBe(true);
+    // A picture asked for as it is stored keeps its format.
+    const original = await t.app.inject({ url: '/pics/banner/webp.jpg', headers: { accept: browser } });
+    expect(original.headers['content-type']).toBe('image/jpeg');
+  });
+
+  it.each([
+    ['image/webp', true],
+    ['image/avif,image/webp,*/*;q=0.8', true],
+    ['IMAGE/WEBP;q=0.5', true],
+    ['image/webp;q=0', false],
+    ['image/*,*/*;q=0.8', false],
+    ['*/*', false],
+    ['', false],
+    [undefined, false],
+  ])('Accept %j takes WebP: %s', (accept, takes) => {
+    expect(acceptsWebp(accept)).toBe(takes);
   });
 
   it('a resized copy is kept on disk and answered again from the cache', async () => {

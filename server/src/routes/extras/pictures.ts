@@ -14,9 +14,25 @@ export interface PictureRoutesOptions {
 
 const yearSeconds = 365 * 24 * 3600;
 
+/**
+ * Whether the request takes WebP. Browsers that draw it name it in `Accept`; a client that only
+ * takes any picture or anything at all gets the JPEG, which every client can draw.
+ */
+export function acceptsWebp(accept: string | undefined): boolean {
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [type, ...params] = part.split(';').map((p) => p.trim());
+    if (type !== 'image/webp') continue;
+    const q = params.map((p) => /^q\s*=\s*([0-9.]+)$/.exec(p)?.[1]).find((v) => v !== undefined);
+    return q === undefined || Number(q) > 0;
+  }
+  return false;
+}
+
 function send(request: FastifyRequest, reply: FastifyReply, entry: PictureEntry): FastifyReply {
   reply.headers({
     'content-type': entry.type,
+    // A resized copy is WebP or JPEG by what the request accepts.
+    vary: 'Accept',
     'cache-control': `public, max-age=${yearSeconds}, immutable`,
     etag: entry.etag,
     'x-content-type-options': 'nosniff',
@@ -48,7 +64,7 @@ export default async function pictureRoutes(app: FastifyInstance, opts: PictureR
       const file = request.params.file.toLowerCase();
       const name = file.endsWith('.jpg') ? file.slice(0, -4) : '';
       if (!isPictureKind(kind) || !pictureNamePattern.test(name)) throw httpError(404, '图片不存在');
-      const entry = await store.generated(kind, name, resizeOptions(request.query));
+      const entry = await store.generated(kind, name, resizeOptions(request.query), { webp: acceptsWebp(request.headers.accept) });
       if (!entry) throw httpError(404, '图片不存在');
       return send(request, reply, entry);
     },
@@ -66,7 +82,7 @@ export default async function pictureRoutes(app: FastifyInstance, opts: PictureR
       // Only names this service made can be asked for, so no path leaves the upload folder.
       const name = request.params.name.toLowerCase();
       if (!uploadNamePattern.test(name)) throw httpError(404, '图片不存在');
-      const entry = await store.upload(name, resizeOptions(request.query));
+      const entry = await store.upload(name, resizeOptions(request.query), { webp: acceptsWebp(request.headers.accept) });
       if (!entry) throw httpError(404, '图片不存在');
       return send(request, reply, entry);
     },
