@@ -46,28 +46,18 @@ describe('pjSwiper', () => {
 });
 
 describe('pjSwiper away from the reader’s page', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  it('is built in an idle moment, or at once when its page becomes the reader’s', async () => {
-    const idle: Array<() => void> = [];
-    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
-    const two = slides.slice(0, 2);
-    const reader = mount(PjSwiper, { props: { slides, loaded: 1 } });
-    const others = [two, slides].map((s) => mount(PjSwiper, { props: { slides: s, loaded: 1, follows: true } }));
-    const made = () => others.map((w) => w.findAll('.pj-swiper-slide').length);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(reader.findAll('.pj-swiper-slide')).toHaveLength(3);
-    expect(made()).toEqual([0, 0]);
-
-    idle[0]!();
-    await vi.advanceTimersByTimeAsync(50);
-    expect(made()).toEqual([2, 0]);
-    await others[1]!.setProps({ follows: false });
-    await vi.advanceTimersByTimeAsync(50);
-    expect(made()).toEqual([2, 3]);
-    // The idle moment that comes later builds nothing more.
-    idle[1]?.();
-    await vi.advanceTimersByTimeAsync(50);
-    expect(made()).toEqual([2, 3]);
+  it('is built 100 ms after its banners like the reader’s: made out of layout, then shown in a task of its own', async () => {
+    const w = mount(PjSwiper, { props: { slides, loaded: 1, follows: true } });
+    vi.advanceTimersByTime(99);
+    await w.vm.$nextTick();
+    expect(w.find('.van-swipe').exists()).toBe(false);
+    vi.advanceTimersByTime(1);
+    await w.vm.$nextTick();
+    expect(w.find('.van-swipe').exists()).toBe(true);
+    expect(w.find('.pj-swiper').classes()).toContain('is-measuring');
+    await vi.advanceTimersByTimeAsync(1);
+    await w.vm.$nextTick();
+    expect(w.find('.pj-swiper').classes()).not.toContain('is-measuring');
+    expect(w.findAll('.pj-swiper-slide')).toHaveLength(3);
   });
 });
