@@ -113,8 +113,6 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
       articleLimits: settings.app_option.home,
     });
   const router = options.router ?? createAppRouter();
-  // Making the services and the route table is a task of its own, the rest of the wiring the next.
-  await nextTask();
   // The app's own router keeps its entries in the page's history.
   const hooks = createRouteHooks(options.router ? undefined : window.history);
   const events: EventBus = createEventBus();
@@ -143,7 +141,6 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   routeFragmentLinks(document, router);
   reportUnloadableScreens(window, router, notices);
 
-  await nextTask();
   const app = createApp(App);
   app.provide(appContextKey, context);
   app.provide(rootKey, root);
