@@ -61,3 +61,26 @@ describe('pjSwiper away from the reader’s page', () => {
     expect(w.findAll('.pj-swiper-slide')).toHaveLength(3);
   });
 });
+
+describe('pjSwiper leading the first screen', () => {
+  it('lets the other slides ask for their pictures only once its first picture has been on the screen for a frame', async () => {
+    // Which picture leads is decided once per page: fresh modules, so no other test has decided it.
+    vi.resetModules();
+    const { default: FreshSwiper } = await import('@/components/pjSwiper.vue');
+    const w = mount(FreshSwiper, { props: { slides, loaded: 1 } });
+    await vi.advanceTimersByTimeAsync(101);
+    await w.vm.$nextTick();
+    const sources = () => w.findAll('img').map((i) => i.attributes('src') ?? null);
+    expect(sources()[0]).toBe('http://x/pics/banner/a.jpg?w=700&h=362&mode=crop&scale=both');
+    expect(sources()[1]).toBeNull();
+    await w.findAll('img')[0]!.trigger('load');
+    // The next frame draws the picture; the others still wait then.
+    await vi.advanceTimersByTimeAsync(16);
+    await w.vm.$nextTick();
+    expect(sources()[1]).toBeNull();
+    // Once the frame after it has begun, the picture is on the screen and the others go.
+    await vi.advanceTimersByTimeAsync(20);
+    await w.vm.$nextTick();
+    expect(sources()[1]).toBe('http://x/pics/banner/b.jpg?w=700&h=362&mode=crop&scale=both');
+  });
+});
