@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerOfflineWorker, startWithNewestBuild, TAKE_OVER_WAIT_MS } from '@/app/offline';
+import { keepFirstStart, registerOfflineWorker, startWithNewestBuild, TAKE_OVER_WAIT_MS } from '@/app/offline';
 import { detectPlatform } from '@/platform/detect';
 import type { PlatformInfo } from '@/platform/types';
 
@@ -88,5 +88,48 @@ describe('a new build at the next start', () => {
     await vi.advanceTimersByTimeAsync(TAKE_OVER_WAIT_MS);
     expect(await started).toBe(false);
     expect(p.reloads()).toBe(0);
+  });
+});
+
+describe('keeping what the first start already shows', () => {
+  /** A first start's page: no worker yet, these answers loaded; the new worker then takes it over. */
+  function firstStart(entries: Array<{ name: string; initiatorType: string; contentType?: string }>) {
+    let takeOver: () => void = () => undefined;
+    const asked: Array<{ url: string; accept: string | undefined }> = [];
+    const win = {
+      setTimeout: (cb: () => void) => (cb(), 0),
+      performance: { now: () => 0, getEntriesByType: () => entries },
+      location: { origin: 'https://news.example' },
+      fetch: (url: string, init: RequestInit = {}) => {
+        asked.push({ url, accept: (init.headers as Record<string, string> | undefined)?.Accept });
+        return Promise.resolve(new Response(''));
+      },
+      navigator: {
+        serviceWorker: { controller: null, addEventListener: (_type: string, cb: () => void) => void (takeOver = cb) },
+      },
+    } as unknown as Window;
+    keepFirstStart(win, (url) => /\/(pics|api\/articles)\//.test(url.pathname));
+    takeOver();
+    return asked;
+  }
+
+  it('asks for each kept answer once more, a picture in the form the page got it', () => {
+    const banner = 'https://news.example/pics/banner/a1-0.jpg?w=700&h=362&mode=crop&scale=both';
+    const asked = firstStart([
+      { name: 'https://news.example/api/articles/query?inChan=3&start=0', initiatorType: 'fetch', contentType: 'application/json' },
+      // Drawn as WebP: asked as a picture element asks, so the browser's own copy answers.
+      { name: banner, initiatorType: 'link', contentType: 'image/webp' },
+      { name: banner, initiatorType: 'img', contentType: 'image/webp' },
+      // Got as JPEG, or by a browser that does not say which form it got: asked as before.
+      { name: 'https://news.example/pics/article/a2-0.jpg?w=240&h=165&mode=crop&scale=both', initiatorType: 'img', contentType: 'image/jpeg' },
+      { name: 'https://news.example/pics/article/a3-0.jpg?w=240&h=165&mode=crop&scale=both', initiatorType: 'img' },
+      { name: 'https://news.example/assets/index.js', initiatorType: 'script' },
+    ]);
+    expect(asked).toEqual([
+      { url: 'https://news.example/api/articles/query?inChan=3&start=0', accept: undefined },
+      { url: banner, accept: expect.stringContaining('image/webp') },
+      { url: 'https://news.example/pics/article/a2-0.jpg?w=240&h=165&mode=crop&scale=both', accept: undefined },
+      { url: 'https://news.example/pics/article/a3-0.jpg?w=240&h=165&mode=crop&scale=both', accept: undefined },
+    ]);
   });
 });

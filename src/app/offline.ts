@@ -40,6 +40,13 @@ export function registerOfflineWorker({ info, enabled, win = window }: OfflineDe
   else win.addEventListener('load', register, { once: true });
 }
 
+/**
+ * What a picture element asks for. A resized picture comes as WebP to a browser that says it draws
+ * it, as JPEG to a request that accepts anything: asked for again like the page's own picture, it is
+ * the very answer the browser already holds, not another form the service must draw first.
+ */
+export const IMAGE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
 /** At most this many of the first start's answers are asked again to be kept. */
 export const WARM_UP_LIMIT = 60;
 
@@ -73,7 +80,9 @@ export function keepFirstStart(win: Window, keptUrl: (url: URL, initiator: strin
         const picture = entry.initiatorType === 'img' || entry.initiatorType === 'css' || entry.initiatorType === 'link';
         // Pictures of another site come back unreadable and are not kept anyway.
         if (picture && url.origin !== win.location.origin) return false;
-        win.fetch(url.href, { credentials: 'same-origin' }).catch(() => undefined);
+        const init: RequestInit = { credentials: 'same-origin' };
+        if (picture && (entry as { contentType?: string }).contentType === 'image/webp') init.headers = { Accept: IMAGE_ACCEPT };
+        win.fetch(url.href, init).catch(() => undefined);
         return false;
       });
     },
