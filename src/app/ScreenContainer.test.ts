@@ -4,7 +4,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import ScreenContainer from '@/app/ScreenContainer.vue';
 import { createRouteHooks } from '@/app/routeHooks';
-import { useScreenRoute } from '@/app/context';
+import { useScreenRoute, useScreenShown } from '@/app/context';
 
 function counting(name: string) {
   const counts = { setup: 0, unmounted: 0 };
@@ -13,10 +13,11 @@ function counting(name: string) {
     setup() {
       counts.setup++;
       const route = useScreenRoute();
+      const shown = useScreenShown();
       const typed = ref('');
       onUnmounted(() => counts.unmounted++);
       return () =>
-        h('div', { class: `screen-${name}` }, [
+        h('div', { class: `screen-${name}`, 'data-shown': String(shown.value) }, [
           h('span', { class: 'param' }, String(route.params.id ?? '')),
           h('input', { value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) }),
         ]);
@@ -78,6 +79,19 @@ describe('ScreenContainer', () => {
     expect(wrapper.findAll('.screen-box')).toHaveLength(1);
     await go('/detail/7');
     expect(detail.counts.setup).toBe(2);
+  });
+
+  it('should tell each screen whether it is the one shown: a kept one out of sight hears no, then yes when shown again', async () => {
+    const { wrapper, go, back } = await setUp();
+    const shown = () => wrapper.findAll('[data-shown]').map((s) => [s.classes()[0], s.attributes('data-shown')]);
+    expect(shown()).toEqual([['screen-home', 'true']]);
+    await go('/detail/7');
+    expect(shown()).toEqual([
+      ['screen-home', 'false'],
+      ['screen-detail', 'true'],
+    ]);
+    await back();
+    expect(shown()).toEqual([['screen-home', 'true']]);
   });
 
   it('should give each kept screen its own route parameters', async () => {

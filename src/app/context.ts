@@ -1,5 +1,5 @@
 // What every screen can reach: the root, the services, the platform and the app's helpers.
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, ref, type InjectionKey, type Ref } from 'vue';
 import { useRoute, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
 import type { Platform } from '@/platform/types';
 import type { ServiceBase } from '@/services';
@@ -33,6 +33,7 @@ export interface ScreenContext extends AppContext {
 export const rootKey: InjectionKey<Root> = Symbol('root');
 export const appContextKey: InjectionKey<AppContext> = Symbol('app context');
 export const screenRouteKey: InjectionKey<ScreenRoute> = Symbol('screen route');
+export const screenShownKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('screen shown');
 
 function required<T>(key: InjectionKey<T>, what: string): T {
   const value = inject(key);
@@ -51,6 +52,14 @@ export function useAppContext(): AppContext {
 /** The calling screen's own route (its params), whichever screen is shown now. */
 export function useScreenRoute(): ScreenRoute {
   return inject(screenRouteKey, null) ?? useRoute();
+}
+
+/**
+ * Whether the calling screen is the one shown now: a kept screen out of sight answers false until
+ * it is shown again, so work nobody can see (a carousel moving on) can wait meanwhile.
+ */
+export function useScreenShown(): Readonly<Ref<boolean>> {
+  return inject(screenShownKey, null) ?? ref(true);
 }
 
 /** What a screen hands its controller: `HomeController(useScreenContext())`. */

@@ -1,8 +1,8 @@
 // The screen container's state: kept screens built from routes, over the pure cache rules.
-import { defineComponent, h, markRaw, provide, shallowRef, type Component, type PropType } from 'vue';
+import { computed, defineComponent, h, markRaw, provide, shallowRef, type Component, type PropType } from 'vue';
 import type { RouteLocationNormalized } from 'vue-router';
 import { createScreenCache, screenKey, SCREEN_CACHE_DEFAULTS, type NavigationDirection, type ScreenCacheOptions, type ScreenEntry } from '@/app/screenCache';
-import { screenRouteKey, type ScreenRoute } from '@/app/context';
+import { screenRouteKey, screenShownKey, type ScreenRoute } from '@/app/context';
 
 export interface BuiltScreen {
   component: Component;
@@ -51,14 +51,16 @@ export function createScreenStack(options: ScreenCacheOptions = SCREEN_CACHE_DEF
   };
 }
 
-/** Renders one kept screen and hands it its own route. */
+/** Renders one kept screen and hands it its own route, and whether it is the one shown. */
 export const ScreenHost = defineComponent({
   name: 'ScreenHost',
   props: {
     screen: { type: Object as PropType<BuiltScreen>, required: true },
+    shown: { type: Boolean, default: true },
   },
   setup(props) {
     provide(screenRouteKey, props.screen.route);
+    provide(screenShownKey, computed(() => props.shown));
     return () => h(props.screen.component);
   },
 });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { ref } from 'vue';
+import { screenShownKey } from '@/app/context';
 import PjSwiper from '@/components/pjSwiper.vue';
 import type { Article } from '@/services/records';
 
@@ -42,6 +44,26 @@ describe('pjSwiper', () => {
     expect(seen).toEqual([1, 2, 0]);
     await w.findAll('.pj-swiper-slide')[1].trigger('click');
     expect(w.emitted('open')).toEqual([[slides[1]]]);
+  });
+});
+
+describe('pjSwiper on a kept screen', () => {
+  it('stands still while its screen is out of sight and moves on every 3000 ms again once it is shown', async () => {
+    const shown = ref(true);
+    const w = mount(PjSwiper, { props: { slides, loaded: 1 }, global: { provide: { [screenShownKey as symbol]: shown } } });
+    vi.advanceTimersByTime(100);
+    await w.vm.$nextTick();
+    const active = () => w.findAll('.van-swipe__indicator').findIndex((d) => d.classes('van-swipe__indicator--active'));
+    await vi.advanceTimersByTimeAsync(3000 + 40);
+    expect(active()).toBe(1);
+    shown.value = false;
+    await vi.advanceTimersByTimeAsync(2 * 3000 + 40);
+    expect(active()).toBe(1);
+    shown.value = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(active()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000 + 40);
+    expect(active()).toBe(2);
   });
 });
 
