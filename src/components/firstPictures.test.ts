@@ -49,6 +49,18 @@ describe('waiting for the lead picture', () => {
     expect(gone).toEqual(['a', 'b', 'c']);
   });
 
+  it('lets a long line go a few at a time, in order, each once, so one task never draws every row', async () => {
+    vi.useRealTimers();
+    const { afterLeadPicture, leadPictureDone } = await fresh();
+    const gone: number[] = [];
+    for (let i = 0; i < 7; i++) afterLeadPicture(() => gone.push(i));
+    leadPictureDone();
+    // The first go with the call itself, the rest in the tasks that follow.
+    expect(gone.length).toBeGreaterThan(0);
+    expect(gone.length).toBeLessThan(7);
+    await vi.waitFor(() => expect(gone).toEqual([0, 1, 2, 3, 4, 5, 6]));
+  });
+
   it('lets the others go after the wait when the lead picture never comes', async () => {
     const { afterLeadPicture, LEAD_WAIT_MS } = await fresh();
     const go = vi.fn();

@@ -8,6 +8,8 @@
 // The lead picture (the current channel's first banner, the largest thing on the first screen) goes
 // first: the first screen's other pictures wait until it is drawn, or until it is clear none comes.
 
+import { nextTask } from '@/app/earlyStart';
+
 /** The other pictures wait at most this long for the lead picture. */
 export const LEAD_WAIT_MS = 1500;
 
@@ -31,11 +33,22 @@ export function announcePicture(src: string | undefined, { high = false, doc = t
   doc.head.appendChild(link);
 }
 
-/** The lead picture is on the screen, failed, or there is none: the pictures waiting for it go. */
+/**
+ * Waiting pictures let go in one task: each one goes with its row's drawing, and every row of the
+ * first screen at once would make one long task on a slow phone.
+ */
+export const RELEASED_PER_TASK = 2;
+
+function releaseSome(): void {
+  for (const go of waitingForLead.splice(0, RELEASED_PER_TASK)) go();
+  if (waitingForLead.length > 0) void nextTask().then(releaseSome);
+}
+
+/** The lead picture is on the screen, failed, or there is none: the pictures waiting for it go, a few per task, in the order they came. */
 export function leadPictureDone(): void {
   if (leadDone) return;
   leadDone = true;
-  for (const go of waitingForLead.splice(0)) go();
+  releaseSome();
 }
 
 export function leadPictureIsDone(): boolean {
