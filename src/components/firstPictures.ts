@@ -6,7 +6,7 @@
 // asked; the <img> with the same address then takes that very answer, so no request is added.
 //
 // The lead picture (the current channel's first banner, the largest thing on the first screen) goes
-// first: the first screen's other pictures wait until it is drawn, or until it is clear none comes.
+// first: the first screen's other pictures wait until it is on the screen, or until it is clear none comes.
 
 import { nextTask } from '@/app/earlyStart';
 
@@ -34,7 +34,7 @@ export function announcePicture(src: string | undefined, { high = false, doc = t
 }
 
 /**
- * Waiting pictures let go in one task: each one goes with its row's drawing, and every row of the
+ * How many waiting pictures go per task: each goes with its row's drawing, and every row of the
  * first screen at once would make one long task on a slow phone.
  */
 export const RELEASED_PER_TASK = 2;
