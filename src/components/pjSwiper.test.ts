@@ -67,6 +67,50 @@ describe('pjSwiper on a kept screen', () => {
   });
 });
 
+describe('pjSwiper out of view', () => {
+  /** Stands in for the browser's visibility watch, so a test can scroll the carousel away and back. */
+  class FakeSight {
+    static last: FakeSight | undefined;
+    watched: Element[] = [];
+    constructor(private readonly report: (entries: Array<{ isIntersecting: boolean }>) => void) {
+      FakeSight.last = this;
+    }
+    observe(el: Element) {
+      this.watched.push(el);
+    }
+    disconnect() {
+      this.watched = [];
+    }
+    see(visible: boolean) {
+      this.report([{ isIntersecting: visible }]);
+    }
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('stands still while scrolled out of view and moves on 3000 ms after it comes back', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeSight);
+    const w = mount(PjSwiper, { props: { slides, loaded: 1 }, attachTo: document.body });
+    vi.advanceTimersByTime(100);
+    await w.vm.$nextTick();
+    const sight = FakeSight.last!;
+    expect(sight.watched).toEqual([w.find('.pj-swiper').element]);
+    const active = () => w.findAll('.van-swipe__indicator').findIndex((d) => d.classes('van-swipe__indicator--active'));
+    sight.see(true);
+    await vi.advanceTimersByTimeAsync(3000 + 40);
+    expect(active()).toBe(1);
+    sight.see(false);
+    await vi.advanceTimersByTimeAsync(2 * 3000 + 40);
+    expect(active()).toBe(1);
+    sight.see(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(active()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000 + 40);
+    expect(active()).toBe(2);
+    w.unmount();
+    expect(sight.watched).toEqual([]);
+  });
+});
+
 describe('pjSwiper away from the reader’s page', () => {
   it('is built 100 ms after its banners like the reader’s: made out of layout, then shown in a task of its own', async () => {
     const w = mount(PjSwiper, { props: { slides, loaded: 1, follows: true } });
