@@ -119,49 +119,57 @@ async function frameWait(page: Page): Promise<number> {
   );
 }
 
-/** From an open article back to the kept home: the time until the frame with the list is painted. */
-async function backStep(browser: Browser, origin: string): Promise<{ back: number; floor: number }> {
+/**
+ * From an open article back to the kept home: the time until the frame with the list is painted.
+ * Also how long the browser takes to answer history.back() with its popstate, which no app code
+ * can shorten: the rest is the app's own work and the wait for the next frame.
+ */
+async function backStep(browser: Browser, origin: string): Promise<{ back: number; floor: number; history: number }> {
   const page = await phonePage(browser, origin);
   const times: number[] = [];
   const floors: number[] = [];
+  const histories: number[] = [];
   for (let i = 0; i < 5; i++) {
     await page.locator('.home-page .feed-item:visible').filter({ hasNotText: '推广' }).nth(i).click();
     await page.locator('.detail-screen:visible .detail-bar').waitFor();
     await page.waitForLoadState('networkidle');
-    times.push(
-      await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const t0 = performance.now();
-            history.back();
-            const check = () => {
-              const home = document.querySelector<HTMLElement>('.home-screen');
-              // A kept screen out of sight keeps its boxes, so having boxes is not being shown.
-              if (home && home.getClientRects().length > 0 && home.checkVisibility() && home.querySelector('.feed-item')) {
-                // Seen in this frame's animation callbacks, so this frame draws it: a task queued
-                // now runs once the frame's style, layout and paint are done.
-                setTimeout(() => resolve(performance.now() - t0));
-              } else requestAnimationFrame(check);
-            };
-            requestAnimationFrame(check);
-          }),
-      ),
+    const step = await page.evaluate(
+      () =>
+        new Promise<{ back: number; history: number }>((resolve) => {
+          const t0 = performance.now();
+          let popped = Number.NaN;
+          // Before the router's own listener, which listens without capture.
+          addEventListener('popstate', () => (popped = performance.now() - t0), { once: true, capture: true });
+          history.back();
+          const check = () => {
+            const home = document.querySelector<HTMLElement>('.home-screen');
+            // A kept screen out of sight keeps its boxes, so having boxes is not being shown.
+            if (home && home.getClientRects().length > 0 && home.checkVisibility() && home.querySelector('.feed-item')) {
+              // Seen in this frame's animation callbacks, so this frame draws it: a task queued
+              // now runs once the frame's style, layout and paint are done.
+              setTimeout(() => resolve({ back: performance.now() - t0, history: popped }));
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
     );
+    times.push(step.back);
+    histories.push(step.history);
     await page.locator('.home-screen').waitFor();
     floors.push(await frameWait(page));
   }
   await page.context().close();
-  return { back: median(times), floor: median(floors) };
+  return { back: median(times), floor: median(floors), history: median(histories) };
 }
 
-/** Long tasks over 50 ms while the first channel is scrolled to its end at 4× CPU slowdown. */
-async function fling(browser: Browser, origin: string): Promise<number> {
+/** The lengths of the tasks over 50 ms while the first channel is scrolled to its end at 4× CPU slowdown. */
+async function fling(browser: Browser, origin: string): Promise<number[]> {
   const page = await phonePage(browser, origin);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const count = await page.evaluate(async () => {
-    let long = 0;
-    new PerformanceObserver((list) => (long += list.getEntries().filter((e) => e.duration > 50).length)).observe({ type: 'longtask', buffered: false });
+  const tasks = await page.evaluate(async () => {
+    const long: number[] = [];
+    new PerformanceObserver((list) => long.push(...list.getEntries().filter((e) => e.duration > 50).map((e) => e.duration))).observe({ type: 'longtask', buffered: false });
     const scroller = document.querySelector<HTMLElement>('.home-page .channel-page')!;
     const frame = () => new Promise((r) => requestAnimationFrame(r));
     let still = 0;
@@ -176,7 +184,7 @@ async function fling(browser: Browser, origin: string): Promise<number> {
     return long;
   });
   await page.context().close();
-  return count;
+  return tasks;
 }
 
 /** JS heap with 50 kept screens (25 articles and their comments), and its growth over 20 more. */
@@ -227,16 +235,25 @@ try {
   try {
     const backs: number[] = [];
     const floors: number[] = [];
+    const histories: number[] = [];
     const longs: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const { back, floor } = await backStep(browser, service.origin);
+      const { back, floor, history } = await backStep(browser, service.origin);
       backs.push(back);
       floors.push(floor);
+      histories.push(history);
     }
-    for (let i = 0; i < 5; i++) longs.push(await fling(browser, service.origin));
+    const longest: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const tasks = await fling(browser, service.origin);
+      longs.push(tasks.length);
+      longest.push(...tasks);
+    }
     console.log(`back from an article to the kept home, ms: ${spread(backs, 1)} (goal <= 17: ${mark(median(backs) <= 17)})`);
     console.log(`  the same frame wait with no back step, ms: ${spread(floors, 1)}`);
+    console.log(`  of the back step, the browser's own history step (history.back() to popstate), ms: ${spread(histories, 1)}`);
     console.log(`long tasks over 50 ms flinging through a channel at 4×, 5 runs: ${longs.join(', ')} (goal 0 in every run: ${mark(longs.every((n) => n === 0))})`);
+    if (longest.length) console.log(`  their lengths, ms: ${longest.map((d) => d.toFixed(0)).join(', ')}`);
     const heaps: Array<{ at50: number; growth: number }> = [];
     for (let i = 0; i < runs; i++) heaps.push(await keptScreens(browser, service.origin));
     const at50 = heaps.map((h) => h.at50);
