@@ -89,3 +89,49 @@ test("the current carousel's first picture is asked for first, then the first sc
   await expect(neighbour.locator('.feed-item').first()).toBeAttached();
   expect(await neighbour.locator('img[fetchpriority="high"]').count()).toBe(0);
 });
+
+test('every frame of a scroll, a steady fling or a jump far down, shows its part of the feed drawn', async ({ page }) => {
+  await openApp(page);
+  const feed = currentPage(page);
+  const scroller = feed.locator('.channel-page');
+  await expect(feed.locator('.feed-item').first()).toBeVisible();
+  // A few pages, so that there is a long list to fling through and to jump into.
+  await expect
+    .poll(
+      async () => {
+        await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        return scroller.evaluate((el) => el.scrollHeight);
+      },
+      { timeout: 20000 },
+    )
+    .toBeGreaterThan(6000);
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  await expect(feed.locator('.feed-item').first()).toBeInViewport();
+
+  const blanks = await scroller.evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const list = el.querySelector('.feed-list')!;
+    // Once a frame is drawn: a point of the page that hits the list's own box hits no row.
+    const blankAfterThisFrame = () =>
+      new Promise<boolean>((resolve) =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const box = el.getBoundingClientRect();
+            const xs = [box.left + 20, box.left + box.width / 2];
+            const ys = [box.top + 60, box.top + box.height / 2, box.bottom - 60];
+            resolve(xs.some((x) => ys.some((y) => document.elementFromPoint(x, y) === list)));
+          }),
+        ),
+      );
+    const seen: string[] = [];
+    for (let f = 0; f < 60; f++) {
+      el.scrollTop += 60;
+      if (await blankAfterThisFrame()) seen.push(`fling frame ${f} at ${el.scrollTop}`);
+    }
+    await frame();
+    el.scrollTop += 3000;
+    if (await blankAfterThisFrame()) seen.push(`jump to ${el.scrollTop}`);
+    return seen;
+  });
+  expect(blanks).toEqual([]);
+});
