@@ -75,8 +75,9 @@ const ENTRY_STYLE_LINK = /<link rel="stylesheet" crossorigin href="\.\/(assets\/
 /**
  * The entry's styles are written into the page itself: the first screen then waits for no style
  * request, and the app's first script takes the page's own connection. The file stays in the build,
- * linked but disabled (a disabled style sheet is not fetched), so the loader of a later chunk that
- * names it finds it in place and does not load it again.
+ * linked but never fetched, so the loader of a later chunk that names it finds it in place and does
+ * not load it again. Current browsers fetch no disabled style sheet; older ones (Chrome 143 still
+ * did) fetch it all the same, but none fetches a sheet of a type it cannot read.
  */
 function entryStyleInPage(): Plugin {
   return {
@@ -92,7 +93,7 @@ function entryStyleInPage(): Plugin {
           const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
           // Text that would end the style element early stays in its file.
           if (/<\/style/i.test(css)) return tag;
-          return `<style>${css.trim()}</style>\n    <link rel="stylesheet" href="./${file}" disabled>`;
+          return `<style>${css.trim()}</style>\n    <link rel="stylesheet" href="./${file}" type="text/x-in-page" disabled>`;
         });
       },
     },
