@@ -243,17 +243,17 @@ try {
       floors.push(floor);
       histories.push(history);
     }
-    const longest: number[] = [];
+    const lengths: number[] = [];
     for (let i = 0; i < 5; i++) {
       const tasks = await fling(browser, service.origin);
       longs.push(tasks.length);
-      longest.push(...tasks);
+      lengths.push(...tasks);
     }
     console.log(`back from an article to the kept home, ms: ${spread(backs, 1)} (goal <= 17: ${mark(median(backs) <= 17)})`);
     console.log(`  the same frame wait with no back step, ms: ${spread(floors, 1)}`);
     console.log(`  of the back step, the browser's own history step (history.back() to popstate), ms: ${spread(histories, 1)}`);
     console.log(`long tasks over 50 ms flinging through a channel at 4×, 5 runs: ${longs.join(', ')} (goal 0 in every run: ${mark(longs.every((n) => n === 0))})`);
-    if (longest.length) console.log(`  their lengths, ms: ${longest.map((d) => d.toFixed(0)).join(', ')}`);
+    if (lengths.length) console.log(`  their lengths, ms: ${lengths.map((d) => d.toFixed(0)).join(', ')}`);
     const heaps: Array<{ at50: number; growth: number }> = [];
     for (let i = 0; i < runs; i++) heaps.push(await keptScreens(browser, service.origin));
     const at50 = heaps.map((h) => h.at50);
