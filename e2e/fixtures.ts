@@ -41,7 +41,9 @@ export const test = base.extend<object, WorkerFixtures>({
   service: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'zuvano-e2e-'));
-      const app = await buildApp({ dataDir, appDir: resolve('dist'), sandbox: true, logger: false });
+      // E2E_APP_DIR lets a developer test a build of their own while dist/ is being rebuilt.
+      const appDir = resolve(process.env.E2E_APP_DIR ?? 'dist');
+      const app = await buildApp({ dataDir, appDir, sandbox: true, logger: false });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       await use({ url: `${address}/`, dataDir });
       await app.close();
