@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { READ_CAP } from './credits.ts';
 import { someArticleId, startTestApp, watchAwardWaits, type TestApp } from './testKit.ts';
 
 let t: TestApp;
@@ -15,6 +14,8 @@ const award = {
   comment: { value: 2, reason: '发表评论', notifyMsg: '+2积分 成功发表评论' },
   register: { value: 200, reason: '成功注册', notifyMsg: '+200积分 成功注册' },
 };
+// The caps written in the service's README: 20 read and 20 comment awards in any 24 hours.
+const READ_CAP = 20;
 const ask = (token: string | undefined, body: object) => t.call({ method: 'POST', url: '/api/credits', token, payload: body });
 const balance = async (token: string) => (await t.call({ url: '/api/users/self', token })).json().creditAmount as number;
 
@@ -109,6 +110,11 @@ describe('credit awards', () => {
       const capped = await ask(u.token, award.read);
       expect(capped.statusCode).toBe(403);
       expect(capped.json().message).toBe('今日阅读积分已达上限');
+      // The window is a day: two hours on, and a minute short of the day, it still holds.
+      for (const later of [2 * 3600 * 1000, 24 * 3600 * 1000 - 60 * 1000]) {
+        vi.setSystemTime(base + later);
+        expect((await ask(u.token, award.read)).statusCode).toBe(403);
+      }
       vi.setSystemTime(base + 24 * 3600 * 1000 + 1000);
       expect((await ask(u.token, award.read)).statusCode).toBe(200);
     } finally {
@@ -135,6 +141,8 @@ describe('credit awards', () => {
       const capped = await ask(u.token, award.comment);
       expect(capped.statusCode).toBe(403);
       expect(capped.json().message).toBe('今日评论积分已达上限');
+      vi.setSystemTime(base + 3 * 3600 * 1000);
+      expect((await ask(u.token, award.comment)).statusCode).toBe(403);
       // A day after the first award one more is free, and the waiting comment earns it.
       vi.setSystemTime(base + 24 * 3600 * 1000 + 1000);
       expect((await ask(u.token, award.comment)).statusCode).toBe(200);

@@ -2,13 +2,14 @@
 // waits they keep must hold across them, whichever process a request reaches.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshStore, type TestStore } from '../../testing.ts';
-import { READ_CAP } from './credits.ts';
 import { READ_POLL_MS } from './readSignals.ts';
 import { someArticleId, startTestApp, watchAwardWaits, type TestApp } from './testKit.ts';
 
 let store: TestStore;
 let a: TestApp;
 let b: TestApp;
+// The daily read-award cap written in the service's README.
+const READ_CAP = 20;
 const limits = { postsPerUser: 3, anonymousLikesPerComment: 2 };
 beforeAll(async () => {
   store = await freshStore();
