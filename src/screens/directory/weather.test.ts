@@ -4,7 +4,7 @@ import { toHttpResult } from '@/services/http';
 import type { PjLocation, WeatherIcon, WeatherReport } from '@/services/pjLocation';
 import type { HttpResponse } from '@/services/types';
 import { createFakePlatform } from '@/platform/fake';
-import { UNKNOWN_CITY, createWeatherHeader } from '@/screens/directory/weather';
+import { createWeatherHeader } from '@/screens/directory/weather';
 
 /** An answer held until the test lets it go, as data or as a failure. */
 function held<T>() {
@@ -83,6 +83,8 @@ describe('the weather header', () => {
 
   it.each<[string, (t: ReturnType<typeof start>) => void, { icon?: string; line1: string; line2: string; temperature: boolean }]>([
     ['no row matching exactly', (t) => (t.icons.ok({ icon: [{ txt: '霾 ', icon: 'x.png' }, { txt: '阴霾', icon: 'y.png' }] }), t.weather.ok(HAZE)), { line1: '石家庄市 霾', line2: '168 重度污染', temperature: true }],
+    // Rows shorter than the condition that it contains, and rows containing it, are no match either.
+    ['rows that are part of the condition', (t) => (t.icons.ok({ icon: [{ txt: '雨', icon: 'rain.png' }, { txt: '', icon: 'blank.png' }, { txt: '小雨 ', icon: 'x.png' }] }), t.weather.ok({ ...HAZE, cond: '小雨' })), { line1: '石家庄市 小雨', line2: '168 重度污染', temperature: true }],
     ['a failed table', (t) => (t.icons.fail(), t.weather.ok(HAZE)), { line1: '石家庄市 霾', line2: '168 重度污染', temperature: true }],
     ['a temperature of 0', (t) => (t.icons.ok({ icon: TABLE }), t.weather.ok({ tmp: '0', cond: '晴', pm25: '9', qlty: '优' })), { icon: 'sun.png', line1: '石家庄市 晴', line2: '9 优', temperature: true }],
     ['an unknown city', (t) => (t.icons.ok({ icon: TABLE }), t.weather.ok({ noCity: 1 })), { line1: '石家庄市 ', line2: ' ', temperature: false }],
@@ -107,8 +109,8 @@ describe('the weather header', () => {
     await settle();
     t.city.ok('');
     await settle();
-    expect(t.header.state.city).toBe(UNKNOWN_CITY);
-    expect(t.header.firstLine.value).toBe(`${UNKNOWN_CITY} `);
+    expect(t.header.state.city).toBe('未知城市');
+    expect(t.header.firstLine.value).toBe('未知城市 ');
     expect(t.calls.weather).toEqual([]);
     expect(t.calls.icons).toBe(0);
   });
