@@ -47,6 +47,7 @@ describe('changeStamp', () => {
     ['a changed channel link', 'DELETE FROM article_channels WHERE article_id = 1'],
     ['a renamed channel', "UPDATE channels SET name = '科学' WHERE id = 1"],
     ['a renamed publisher', "UPDATE publishers SET name = '晚报' WHERE id = 1"],
+    ['a new publisher logo', "UPDATE publishers SET img_url = 'Uploads/logo2.png' WHERE id = 1"],
   ])('moves on the very next call after %s through the same handle', async (_n, text) => {
     const before = await stamp();
     await exec(db, text);

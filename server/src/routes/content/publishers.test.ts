@@ -68,8 +68,12 @@ describe('publishers', () => {
     expect(first.status).toBe(200);
     expect(first.body.length).toBeGreaterThan(0);
     expect(first.body.every((a) => a.publisher.id === pub!.id)).toBe(true);
-    const next = await svc.get<{ id: number }[]>(`/api/publishers/${pub!.id}/articles?start=${first.body.length}&limit=8`);
+    const next = await svc.get<{ id: number; publishedUtc: string }[]>(`/api/publishers/${pub!.id}/articles?start=${first.body.length}&limit=8`);
     expect(next.body).toHaveLength(8);
+    // Newest first, across the pages too.
+    const times = [...first.body, ...next.body].map((a) => Date.parse(a.publishedUtc));
+    expect(times).toEqual([...times].sort((x, y) => y - x));
+    expect(times[0]).toBeGreaterThan(times[times.length - 1]!);
     const seen = new Set(first.body.map((a) => a.id));
     expect(next.body.some((a) => seen.has(a.id))).toBe(false);
     const end = await svc.get<unknown[]>(`/api/publishers/${pub!.id}/articles?start=${pub!.articlesCount}&limit=8`);
