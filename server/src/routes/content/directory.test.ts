@@ -30,6 +30,23 @@ describe('api/classfields/query/{id}', () => {
     expect(one.body).toEqual([rest[0]]);
   });
 
+  it('answers the recommended set first wherever its sort order puts it', async () => {
+    const own = await freshService();
+    try {
+      await exec(own.app.db, 'UPDATE directory_categories SET is_recommended = 0');
+      await exec(
+        own.app.db,
+        "INSERT INTO directory_categories (id, name, is_recommended, sort_order) VALUES (900, '编辑推荐', 1, 9999)",
+      );
+      await exec(own.app.db, "INSERT INTO directory_links (category_id, title, url, icon_url, sort_order) VALUES (900, '推荐站', 'https://example.com/', 'pics/icon/x.jpg', 0)");
+      const names = (await own.get<Category[]>('/api/classfields/query/0')).body.map((c) => c.name);
+      expect(names[0]).toBe('编辑推荐');
+      expect(names.length).toBeGreaterThan(2);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('answers an empty list for an unknown category and 400 for a bad id', async () => {
     expect((await svc.get('/api/classfields/query/31337')).body).toEqual([]);
     expect((await svc.get('/api/classfields/query/abc')).status).toBe(400);
