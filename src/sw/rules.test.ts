@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keptKey, keptKind } from '@/sw/rules';
+import { KEPT, keptKey, keptKind } from '@/sw/rules';
 
 const at = (path: string) => new URL(path, 'https://news.example/');
 
@@ -29,5 +29,18 @@ describe('what the offline copies keep', () => {
 
   it('keeps an article under its own address', () => {
     expect(keptKey(at('api/Articles/42'), 'articles')).toBe('https://news.example/api/Articles/42');
+  });
+});
+
+// The bounds the README promises a reader: how much of what they saw stays readable offline, and for how long.
+describe('the offline copies\' bounds', () => {
+  const week = 7 * 24 * 60 * 60;
+  it.each([
+    ['feeds', 160],
+    ['articles', 100],
+    ['comments', 100],
+    ['pictures', 400],
+  ] as const)('keeps %s: at most %i entries, each for 7 days', (kind, entries) => {
+    expect(KEPT[kind]).toMatchObject({ maxEntries: entries, maxAgeSeconds: week });
   });
 });
