@@ -34,6 +34,11 @@ export interface ServiceConfig {
   postWindowMinutes: number;
   /** Likes one address may give one comment per hour without signing in. */
   anonymousLikesPerComment: number;
+  /** SMS code requests one address may make per hour and per 24 hours, whatever their answer. */
+  smsCodesPerAddressHour: number;
+  smsCodesPerAddressDay: number;
+  /** SMS codes one phone number may be sent per 24 hours. */
+  smsCodesPerNumberDay: number;
   /**
    * Origin put in front of picture paths in answers ("https://news.example.com"), or null:
    * then the request's own origin in sandbox mode, and the listening address otherwise.
@@ -85,6 +90,9 @@ export const settings: Record<string, Setting> = {
   POSTS_PER_ADDRESS: { key: 'postsPerAddress', type: 'int', dflt: 300, min: 1, max: 1000000 },
   POST_WINDOW_MINUTES: { key: 'postWindowMinutes', type: 'int', dflt: 10, min: 1, max: 1440 },
   ANONYMOUS_LIKES_PER_COMMENT: { key: 'anonymousLikesPerComment', type: 'int', dflt: 10, min: 1, max: 100000 },
+  SMS_CODES_PER_ADDRESS_HOUR: { key: 'smsCodesPerAddressHour', type: 'int', dflt: 20, min: 1, max: 1000000 },
+  SMS_CODES_PER_ADDRESS_DAY: { key: 'smsCodesPerAddressDay', type: 'int', dflt: 100, min: 1, max: 1000000 },
+  SMS_CODES_PER_NUMBER_DAY: { key: 'smsCodesPerNumberDay', type: 'int', dflt: 10, min: 1, max: 1440 },
   PUBLIC_URL: { key: 'publicUrl', type: 'origin' },
   LOG: { key: 'logger', type: 'bool', dflt: true },
   SEED: { key: 'seed', type: 'bool', dflt: true },
