@@ -2,13 +2,15 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { errorMessage } from '@/services/types';
+import { screenVisits } from '@/screens/account/screenVisit';
 
 export const FEEDBACK_SENT = '递交成功';
 export const FEEDBACK_FAILED = '有错误发生，请重试';
 
-export function FeedbackController(ctx: Pick<ScreenContext, 'root' | 'services' | 'router'>) {
+export function FeedbackController(ctx: Pick<ScreenContext, 'root' | 'services' | 'router' | 'hooks' | 'route'>) {
   const { root, services, router } = ctx;
   const state = reactive({ content: '', sending: false });
+  const visits = screenVisits(ctx);
 
   return {
     root,
@@ -18,6 +20,7 @@ export function FeedbackController(ctx: Pick<ScreenContext, 'root' | 'services' 
       if (state.sending) return Promise.resolve();
       state.sending = true;
       const sent = state.content;
+      const stillShown = visits.begin();
       return services.Feedback(sent).then((response) => {
         state.sending = false;
         if (!response.ok) {
@@ -26,7 +29,8 @@ export function FeedbackController(ctx: Pick<ScreenContext, 'root' | 'services' 
         }
         root.popupNation(FEEDBACK_SENT);
         state.content = '';
-        void router.push({ name: 'aboutme' });
+        // A reader who left before the answer stays where they went.
+        if (stillShown()) void router.push({ name: 'aboutme' });
       });
     },
   };

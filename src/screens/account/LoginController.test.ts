@@ -52,6 +52,29 @@ describe('LoginController', () => {
     await vi.waitFor(() => expect(t.notices.alerts).toEqual(['登陆成功']));
   });
 
+  it('a success that comes after the reader left signs in and says so, but steps nobody back', async () => {
+    let release!: () => void;
+    service.on('POST api/token', { body: { access_token: 'tok' }, hold: new Promise<void>((r) => (release = r)) });
+    service.on('GET api/users/self', { body: { id: 9 } });
+    const t = startTestRoot(service.baseUrl);
+    await t.router.push({ name: 'aboutme' });
+    await t.router.push({ name: 'login' });
+    const login = LoginController(t.screen('login'));
+    login.state.username = 'bob';
+    login.state.password = 'secret';
+    const signingIn = login.login();
+    await vi.waitFor(() => expect(service.received.some((r) => r.path === 'api/token')).toBe(true));
+    await t.router.push({ name: 'set' });
+    release();
+    await signingIn;
+    expect(t.root.self).toEqual({ id: 9 });
+    expect(login.state).toEqual({ username: '', password: '' });
+    await vi.waitFor(() => expect(t.notices.alerts).toEqual(['登陆成功']));
+    // Time for a step back that must not happen.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(t.router.currentRoute.value.name).toBe('set');
+  });
+
   it('success leaves the kept screen with both fields empty', async () => {
     service.on('POST api/token', { body: { access_token: 'tok' } });
     service.on('GET api/users/self', { body: { id: 9 } });

@@ -1,6 +1,7 @@
 // The sign-in screen: two fields and the sign-in action with its return rule.
 import { getCurrentInstance, onUnmounted, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { screenVisits } from '@/screens/account/screenVisit';
 
 export const LOGIN_SUCCESS = '登陆成功';
 export const LOGIN_FAILED = '登录失败，请检查重试';
@@ -17,12 +18,14 @@ export function LoginController(ctx: ScreenContext) {
     if (to.fullPath === ctx.route.fullPath && info.direction !== 'back') clear();
   });
   if (getCurrentInstance()) onUnmounted(stop);
+  const visits = screenVisits(ctx);
 
   return {
     root,
     state,
     /** Sends the fields as they stand (the name without surrounding blanks); nothing is checked first. */
     login(): Promise<void> {
+      const stillShown = visits.begin();
       return services.Users.Login(state.username.trim(), state.password).then((response) => {
         if (!response.ok) {
           notices.pjAlert.show(LOGIN_FAILED);
@@ -30,6 +33,11 @@ export function LoginController(ctx: ScreenContext) {
         }
         clear();
         events.emit('loginSuccess');
+        // Signed in all the same, but a reader who left meanwhile is not stepped back from where they went.
+        if (!stillShown()) {
+          notices.pjAlert.show(LOGIN_SUCCESS);
+          return;
+        }
         // A back step that finds a notice open only closes it; a notice still up here (the
         // "请登陆" that brought the user) must not keep a signed-in user on this screen.
         while (notices.closeTopmost()) {

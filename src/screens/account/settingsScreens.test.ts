@@ -101,6 +101,25 @@ describe('feedback', () => {
     expect(t.router.currentRoute.value.name).toBe('feedback');
   });
 
+  it('a success that comes after the reader left shows "递交成功" and empties the box, but leaves the reader where they went', async () => {
+    let release!: () => void;
+    service.on('POST api/feedbacks', { body: {}, hold: new Promise<void>((resolve) => (release = resolve)) });
+    const t = startTestRoot(service.baseUrl);
+    await t.router.push({ name: 'feedback' });
+    const feedback = FeedbackController(t.screen('feedback'));
+    feedback.state.content = '晚到的回答';
+    const sending = feedback.submit();
+    await vi.waitFor(() => expect(feedbacks()).toHaveLength(1));
+    await t.router.push({ name: 'set' });
+    release();
+    await sending;
+    expect(t.notices.shown).toEqual(['递交成功']);
+    expect(feedback.state.content).toBe('');
+    // Time for a navigation that must not happen.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(t.router.currentRoute.value.name).toBe('set');
+  });
+
   it('a second tap while the first is under way sends nothing; the button is free again after', async () => {
     let release!: () => void;
     const hold = new Promise<void>((resolve) => (release = resolve));
