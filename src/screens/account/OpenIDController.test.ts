@@ -96,6 +96,25 @@ describe('OpenIDController loginWithWechat', () => {
     for (const secret of [WX_TOKEN, OPENID, 'code/1+2', SECRET, APP_ID]) expect(lines).not.toContain(secret);
   });
 
+  it('a sign-in that succeeds after the reader left still signs in and says so, but moves nobody', async () => {
+    wechatAnswers();
+    let release!: () => void;
+    service.on('POST api/token', { body: { access_token: 'tok' } });
+    service.on('GET api/users/self', { body: { id: 1 }, hold: new Promise<void>((r) => (release = r)) });
+    const { t, openid, overlay } = entry({ wechatCode: 'c' });
+    await t.router.push({ name: 'login' });
+    const signingIn = openid.loginWithWechat();
+    await vi.waitFor(() => expect(paths()).toContain('GET api/users/self'));
+    await t.router.push({ name: 'home' });
+    release();
+    await signingIn;
+    expect(t.root.self).toEqual({ id: 1 });
+    expect(t.notices.alerts).toEqual(['登陆成功']);
+    expect(overlay()).toBe(false);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(t.router.currentRoute.value.name).toBe('home');
+  });
+
   it('not installed at the tap: the system alert, no overlay, nothing sent', async () => {
     const { t, openid, overlay } = entry({ wechatInstalled: false });
     await openid.loginWithWechat();

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { withQuery } from '@/services/http';
 import type { WechatUser } from '@/services/Users';
+import { screenVisits } from '@/screens/account/screenVisit';
 
 export const WECHAT_SCOPE = 'snsapi_userinfo';
 export const NOT_INSTALLED = '您并未安装微信,请安装后重试,或者直接注册账号。';
@@ -57,6 +58,7 @@ export function OpenIDController(ctx: ScreenContext) {
   const { root, services, platform, router, events, notices, settings } = ctx;
   const state = reactive({ isWechatInstalled: false, busy: false });
   const api = settings.wechatApiAddress;
+  const visits = screenVisits(ctx);
 
   function installed(): Promise<boolean> {
     const bridge = platform.wechat;
@@ -97,6 +99,7 @@ export function OpenIDController(ctx: ScreenContext) {
     const bridge = platform.wechat;
     if (!bridge) return;
     state.busy = true;
+    const stillShown = visits.begin();
     let overlay = false;
     try {
       let yes: boolean;
@@ -133,7 +136,8 @@ export function OpenIDController(ctx: ScreenContext) {
         return;
       }
       events.emit('loginSuccess');
-      await router.push({ name: 'aboutme' });
+      // A reader who left the screen meanwhile (the device's back) stays where they went.
+      if (stillShown()) await router.push({ name: 'aboutme' });
       notices.pjAlert.show(WECHAT_LOGIN_SUCCESS);
     } catch (error) {
       // A fault of ours must still end the flow with the failure notice, not a stuck overlay.

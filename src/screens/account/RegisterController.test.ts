@@ -213,6 +213,28 @@ describe('RegisterController register', () => {
     expect(register.state.byName.password).toBe('abcdef');
   });
 
+  it('a registration that succeeds after the reader left still signs in and awards, but moves nobody', async () => {
+    let release!: () => void;
+    service.on('POST api/users/register', { body: {}, hold: new Promise<void>((r) => (release = r)) });
+    signInAnswers();
+    const { t, register } = screen();
+    await t.router.push({ name: 'login' });
+    await t.router.push({ name: 'register' });
+    register.selectTab('name');
+    Object.assign(register.state.byName, { userName: 'bob', password: 'abcdef' });
+    const registering = register.register();
+    await vi.waitFor(() => expect(sent('POST api/users/register')).toHaveLength(1));
+    await t.router.push({ name: 'home' });
+    release();
+    await registering;
+    expect(t.notices.shown).toEqual(['注册成功']);
+    expect(t.root.self).toEqual({ id: 5, userName: '13800000000' });
+    await vi.waitFor(() => expect(sent('POST api/credits')).toHaveLength(1));
+    expect(register.state.byName.password).toBe('');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(t.router.currentRoute.value.name).toBe('home');
+  });
+
   it('a second tap while the registration and its sign-in run sends nothing; the button is free after', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

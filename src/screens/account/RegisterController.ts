@@ -4,6 +4,7 @@ import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { qzFormValidation, rules, type FieldValue } from '@/components/qzFormValidation';
 import { errorMessage } from '@/services/types';
+import { screenVisits } from '@/screens/account/screenVisit';
 
 export const GENERIC_ERROR = '有错误发生，请重试';
 export const PHONE_MISSING = '请填写手机号';
@@ -82,6 +83,7 @@ export function RegisterController(ctx: ScreenContext) {
     if (to.name !== 'register') forgetPasswords();
   });
   if (getCurrentScope()) onScopeDispose(stopWatching);
+  const visits = screenVisits(ctx);
 
   const registerPhoneForm = qzFormValidation('registerPhoneForm', [
     { name: 'phoneNumber', value: () => state.byPhone.phoneNumber, trim: true, rules: [rules.required, rules.pattern(PHONE)], message: PHONE_MESSAGE },
@@ -125,6 +127,7 @@ export function RegisterController(ctx: ScreenContext) {
       ? { phoneNumber: name, phoneNumberCode: codeNumber(state.byPhone.phoneNumberCode), password: pass }
       : { userName: name, password: pass };
     state.registering = true;
+    const stillShown = visits.begin();
     try {
       const registered = await services.Users.Register(model);
       if (!registered.ok) {
@@ -139,7 +142,8 @@ export function RegisterController(ctx: ScreenContext) {
       }
       void services.pjCredits.addCredit(settings.creditTypes.register);
       forgetPasswords();
-      await router.push({ name: 'aboutme' });
+      // The new account is signed in either way; only a reader still here is taken to it.
+      if (stillShown()) await router.push({ name: 'aboutme' });
     } finally {
       state.registering = false;
     }
