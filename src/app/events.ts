@@ -11,6 +11,8 @@ export interface AppEventMap {
   /** The id of the article whose comments changed. */
   commentsChanged: number | string;
   loginSuccess: void;
+  /** "退出登录": screens empty what the previous account typed. */
+  signedOut: void;
 }
 
 export type AppEventName = keyof AppEventMap;

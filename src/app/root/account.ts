@@ -4,6 +4,7 @@ import type { Router } from 'vue-router';
 import type { ServiceBase } from '@/services';
 import type { UserProfile } from '@/services/records';
 import type { Notices } from '@/app/notices';
+import type { EventBus } from '@/app/events';
 import type { Root } from '@/app/RootController';
 
 export const LOGOUT_NOTICE = '退出登录';
@@ -14,11 +15,12 @@ export type SelfProfile = UserProfile;
 export interface AccountSliceDeps {
   services: ServiceBase;
   notices: Notices;
+  events: EventBus;
   router: Router;
   root: () => Root;
 }
 
-export function createAccountSlice({ services, notices, router }: AccountSliceDeps) {
+export function createAccountSlice({ services, notices, events, router }: AccountSliceDeps) {
   const { Users } = services;
   // Award notices need the notices, which exist only once the services do.
   services.pjCredits.setNotifier((msg) => notices.pjModal.show(msg));
@@ -32,6 +34,7 @@ export function createAccountSlice({ services, notices, router }: AccountSliceDe
     /** "退出登录": forgets the token and `self` (nothing is sent), then shows the me screen. */
     logout(): void {
       Users.Logout();
+      events.emit('signedOut');
       notices.pjAlert.show(LOGOUT_NOTICE);
       void router.push({ name: 'aboutme' });
     },

@@ -107,4 +107,16 @@ describe('LoginController', () => {
     await t.router.push({ name: 'login' });
     expect(login.state).toEqual({ username: '', password: '' });
   });
+
+  it('"退出登录" empties both fields of a kept screen', async () => {
+    service.on('GET api/users/self', { body: { id: 9 } });
+    const t = startTestRoot(service.baseUrl, { token: 'tok' });
+    await vi.waitFor(() => expect(t.root.self).toBeDefined());
+    await t.router.push({ name: 'login' });
+    const login = LoginController(t.screen('login'));
+    login.state.username = 'alice';
+    login.state.password = 'typed';
+    t.root.logout();
+    expect(login.state).toEqual({ username: '', password: '' });
+  });
 });

@@ -17,7 +17,12 @@ export function LoginController(ctx: ScreenContext) {
     if (from.fullPath === ctx.route.fullPath && to.fullPath !== ctx.route.fullPath) state.password = '';
     if (to.fullPath === ctx.route.fullPath && info.direction !== 'back') clear();
   });
-  if (getCurrentInstance()) onUnmounted(stop);
+  // A phone passed on after "退出登录" shows nothing of what the previous account typed here.
+  const stopClearing = events.on('signedOut', clear);
+  if (getCurrentInstance()) {
+    onUnmounted(stop);
+    onUnmounted(stopClearing);
+  }
   const visits = screenVisits(ctx);
 
   return {

@@ -161,6 +161,17 @@ describe('RegisterController register', () => {
     expect(register.state.byName).toEqual({ userName: 'bob', password: '' });
   });
 
+  it('"退出登录" empties every typed field of both forms', async () => {
+    const { t, register } = screen();
+    await t.router.push({ name: 'register' });
+    Object.assign(register.state.byPhone, { phoneNumber: '13800000000', phoneNumberCode: '1234', password: 'phonepass' });
+    Object.assign(register.state.byName, { userName: 'alice', password: 'namepass' });
+    await t.router.push({ name: 'aboutme' });
+    t.root.logout();
+    expect(register.state.byPhone).toEqual({ phoneNumber: '', phoneNumberCode: '', password: '' });
+    expect(register.state.byName).toEqual({ userName: '', password: '' });
+  });
+
   it('the selected tab decides: a filled phone form is not sent from the name tab', async () => {
     service.on('POST api/users/register', { body: {} });
     signInAnswers();

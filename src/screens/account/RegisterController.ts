@@ -62,7 +62,7 @@ export function codeButtonText(codeCounter: number): string {
 export type RegisterTab = 'phone' | 'name';
 
 export function RegisterController(ctx: ScreenContext) {
-  const { root, services, router, settings, hooks } = ctx;
+  const { root, services, router, settings, hooks, events } = ctx;
   const popup = settings.app_option.popup;
   const state = reactive({
     tab: 'phone' as RegisterTab,
@@ -82,7 +82,15 @@ export function RegisterController(ctx: ScreenContext) {
   const stopWatching = hooks.afterRouteChange((to) => {
     if (to.name !== 'register') forgetPasswords();
   });
-  if (getCurrentScope()) onScopeDispose(stopWatching);
+  // A phone passed on after "退出登录" shows nothing of what the previous account typed here.
+  const stopClearing = events.on('signedOut', () => {
+    Object.assign(state.byPhone, { phoneNumber: '', phoneNumberCode: '', password: '' });
+    Object.assign(state.byName, { userName: '', password: '' });
+  });
+  if (getCurrentScope()) {
+    onScopeDispose(stopWatching);
+    onScopeDispose(stopClearing);
+  }
   const visits = screenVisits(ctx);
 
   const registerPhoneForm = qzFormValidation('registerPhoneForm', [
