@@ -1,16 +1,16 @@
 // The find screen: the recommended publishers with their marks, refreshed by a pull.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { Publisher } from '@/services/records';
-import { FIND_HOT_COUNT } from '@/screens/publishers/publisherRules';
+import { FIND_HOT_COUNT, listNote } from '@/screens/publishers/publisherRules';
 
 export function FindController(ctx: ScreenContext) {
   const { root, services, settings, router } = ctx;
   const state = reactive({
     list: [] as Publisher[],
     loading: true,
-    /** The last load could not be had; the list stays as it was. */
-    failed: false,
+    /** The rows shown are the latest load's answer; a failed load leaves them but not this. */
+    answered: false,
     /** The pull-to-refresh control is busy. */
     refreshing: false,
   });
@@ -19,15 +19,12 @@ export function FindController(ctx: ScreenContext) {
 
   function show(list: Publisher[]) {
     state.list = list.slice(0, FIND_HOT_COUNT);
-    state.failed = false;
+    state.answered = true;
   }
 
   hots().then((r) => {
     state.loading = false;
-    if (!r.ok) {
-      state.failed = true;
-      return;
-    }
+    if (!r.ok) return;
     show(r.data);
     void services.pjPublishers.markSubscribed(() => state.list);
   });
@@ -36,6 +33,7 @@ export function FindController(ctx: ScreenContext) {
     state.refreshing = true;
     return hots().then((r) => {
       if (r.ok) show(r.data);
+      else state.answered = false;
       // A failed refresh ends the control too, without the success notice.
       state.refreshing = false;
       if (!r.ok) return;
@@ -47,6 +45,7 @@ export function FindController(ctx: ScreenContext) {
   return {
     root,
     state,
+    note: computed(() => listNote(state.list.length, state, '暂无推荐媒体')),
     doRefresh,
     openSearch: () => void router.push({ name: 'search' }),
     openMySub: () => void router.push({ name: 'mysub' }),

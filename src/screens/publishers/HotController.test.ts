@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startLoopback, type Loopback } from '@test-support/testLoopback';
 import { startTestRoot, deferred } from '@test-support/testRoot';
 import { HotController } from '@/screens/publishers/HotController';
-import { rankClass, rankHotArticles, sameId, publisherChannels } from '@/screens/publishers/publisherRules';
+import { listNote, rankClass, rankHotArticles, sameId, publisherChannels } from '@/screens/publishers/publisherRules';
 import type { Article, Channel } from '@/services/records';
 
 let service: Loopback;
@@ -42,6 +42,19 @@ describe('ranking rules', () => {
     expect(sameId(undefined, 'undefined')).toBe(false);
     const channels = [{ id: 1, name: 'a', isReadonly: true }, { id: 2, name: 'b' }, { id: 3, name: 'c', isReadonly: false }] as Channel[];
     expect(publisherChannels(channels).map((c) => c.id)).toEqual([3]);
+  });
+});
+
+describe('the line under a list without rows', () => {
+  it.each<[string, number, { loading: boolean; answered: boolean }, string]>([
+    ['loading', 0, { loading: true, answered: false }, '加载中...'],
+    ['loading again over an earlier empty answer', 0, { loading: true, answered: true }, '加载中...'],
+    ['an empty answer', 0, { loading: false, answered: true }, '暂无排行'],
+    ['a failure, nothing answered before', 0, { loading: false, answered: false }, ''],
+    ['rows shown', 2, { loading: false, answered: true }, ''],
+    ['rows kept by a failure', 2, { loading: false, answered: false }, ''],
+  ])('%s', (_case, rows, load, expected) => {
+    expect(listNote(rows, load, '暂无排行')).toBe(expected);
   });
 });
 
@@ -130,6 +143,45 @@ describe('HotController', () => {
     await vi.waitFor(() => expect(hot.publishers.state.list[0].id).toBe(50));
     await pause();
     expect(hot.articles.state.list.map((a) => a.id)).toEqual([1, 2, 3]);
+  });
+
+  const failures = [
+    ['refused', { status: 500, body: { message: 'x' } }],
+    ['left without an answer (a hung request ending)', { drop: true }],
+  ] as const;
+
+  it.each(failures)('a ranking %s at opening says nothing, and "暂无排行" is kept for an empty answer', async (_case, failure) => {
+    rankingAnswers();
+    service.on('GET api/Articles/hots', failure);
+    service.on('GET api/Publishers/hots', failure);
+    service.on('GET api/Channels/5/hotarticles', { body: [art(1, 1)] });
+    service.on('GET api/Channels/5/hotpublishers', { body: [] });
+    const t = startTestRoot(service.baseUrl);
+    const hot = HotController(t.screen('hot'));
+    expect(hot.articles.note.value).toBe('加载中...');
+    await vi.waitFor(() => expect(hot.articles.state.loading).toBe(false));
+    await vi.waitFor(() => expect(hot.publishers.state.loading).toBe(false));
+    expect(hot.articles.note.value).toBe('');
+    expect(hot.publishers.note.value).toBe('');
+    // An answer with nothing to rank is what the empty-list text is for.
+    hot.choseChan(5, '科技', true);
+    await vi.waitFor(() => expect(hot.publishers.note.value).toBe('暂无排行'));
+    await vi.waitFor(() => expect(hot.articles.note.value).toBe('暂无排行'));
+  });
+
+  it.each(failures)('a ranking %s after an empty one keeps the empty list without the empty-list text', async (_case, failure) => {
+    rankingAnswers();
+    service.on('GET api/Channels/5/hotpublishers', { body: [] });
+    service.on('GET api/Channels/6/hotpublishers', failure);
+    const t = startTestRoot(service.baseUrl);
+    const hot = HotController(t.screen('hot'));
+    hot.choseChan(5, '科技', true);
+    await vi.waitFor(() => expect(hot.publishers.note.value).toBe('暂无排行'));
+    hot.choseChan(6, '财经', true);
+    await vi.waitFor(() => expect(hot.articles.state.list[0]?.id).toBe(60));
+    await vi.waitFor(() => expect(hot.publishers.state.loading).toBe(false));
+    expect(hot.publishers.state.list).toEqual([]);
+    expect(hot.publishers.note.value).toBe('');
   });
 
   it('signed in: the publisher ranking is marked from the user list', async () => {

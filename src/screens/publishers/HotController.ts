@@ -4,10 +4,13 @@ import { computed, reactive, watch } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { Article, Channel, Publisher } from '@/services/records';
 import type { HttpResult } from '@/services/types';
-import { rankHotArticles } from '@/screens/publishers/publisherRules';
+import { listNote, rankHotArticles } from '@/screens/publishers/publisherRules';
 
 /** The filter entry for all channels. */
 export const ALL_CHANNELS = { id: 0, name: '全部' } as const;
+
+/** What a ranking says when the service has nothing ranked for the chosen channel. */
+const EMPTY_RANKING = '暂无排行';
 
 export interface HotPageState {
   /** 0 for all channels. */
@@ -30,6 +33,8 @@ function rankingList<T>(page: HotPageState, ask: (channelId: number) => HttpResu
     /** Number of the load shown, so rows drawn for another answer are not reused. */
     shown: 0,
     loading: true,
+    /** The list shown is the chosen channel's answer; a failed ranking keeps the list but not this. */
+    answered: false,
   });
   let latest = 0;
   function load(channelId: number) {
@@ -38,6 +43,7 @@ function rankingList<T>(page: HotPageState, ask: (channelId: number) => HttpResu
     ask(channelId).then((r) => {
       if (asked !== latest || page.currChannelId !== channelId) return;
       state.loading = false;
+      state.answered = r.ok;
       // A failed ranking keeps the list it had.
       if (!r.ok) return;
       state.list = r.data as typeof state.list;
@@ -58,7 +64,7 @@ export function HotArticleController(ctx: ScreenContext, page: HotPageState) {
       : services.Channels.query<Article[]>({ id, element: 'hotarticles' }),
   );
   const rows = computed(() => rankHotArticles(state.list));
-  return { state, rows, open: (article: Article) => root.articleDetail(article.id, article.adUrl) };
+  return { state, rows, note: computed(() => listNote(rows.value.length, state, EMPTY_RANKING)), open: (article: Article) => root.articleDetail(article.id, article.adUrl) };
 }
 
 export function HotPublisherController(ctx: ScreenContext, page: HotPageState) {
@@ -71,7 +77,7 @@ export function HotPublisherController(ctx: ScreenContext, page: HotPageState) {
         : services.Channels.query<Publisher[]>({ id, element: 'hotpublishers' }),
     (list) => void services.pjPublishers.markSubscribed(list),
   );
-  return { state };
+  return { state, note: computed(() => listNote(state.list.length, state, EMPTY_RANKING)) };
 }
 
 export function HotController(ctx: ScreenContext) {

@@ -185,3 +185,75 @@ describe('SearchController', () => {
     expect(search.state.searching).toBe(false);
   });
 });
+
+describe('a failed list never reads as an empty one', () => {
+  const failures = [
+    ['refused', { status: 500, body: { message: 'x' } }],
+    ['left without an answer (a hung request ending)', { drop: true }],
+  ] as const;
+
+  it.each(failures)('mysub: a list %s says nothing; an empty answer says "暂无订阅"', async (_case, failure) => {
+    service.on('GET api/users/self/publishers', failure);
+    const t = await signedInTestRoot(service);
+    const failed = MySubController(t.screen('mysub'));
+    expect(failed.note.value).toBe('加载中...');
+    await vi.waitFor(() => expect(failed.state.loading).toBe(false));
+    expect(failed.note.value).toBe('');
+    service.on('GET api/users/self/publishers', { body: [] });
+    const empty = MySubController(t.screen('mysub'));
+    await vi.waitFor(() => expect(empty.note.value).toBe('暂无订阅'));
+  });
+
+  it.each(failures)('find: hot publishers %s say nothing, also after a refresh of an empty answer fails', async (_case, failure) => {
+    const answers: Array<object> = [failure, { body: [] }, failure];
+    service.on('GET api/Publishers/hots', () => answers.shift());
+    const t = startTestRoot(service.baseUrl);
+    const find = FindController(t.screen('find'));
+    await vi.waitFor(() => expect(find.state.loading).toBe(false));
+    expect(find.note.value).toBe('');
+    await find.doRefresh();
+    expect(find.note.value).toBe('暂无推荐媒体');
+    await find.doRefresh();
+    expect(find.note.value).toBe('');
+    expect(t.notices.shown).toEqual(['刷新成功']);
+  });
+
+  it.each(failures)('categories: "我的" or a channel %s says nothing; an empty channel says "暂无媒体"', async (_case, failure) => {
+    service.on('GET api/Channels', { body: [{ id: 2, name: '科技', isReadonly: false }] });
+    service.on('GET api/users/self/publishers', failure);
+    service.on('GET api/Channels/2/publishers', { body: [] });
+    service.on('GET api/Channels/3/publishers', failure);
+    const t = await signedInTestRoot(service);
+    const categories = CategoriesController(t.screen('categories'));
+    await vi.waitFor(() => expect(sent()).toContain('GET api/users/self/publishers'));
+    await vi.waitFor(() => expect(categories.state.loading).toBe(false));
+    expect(categories.note.value).toBe('');
+    categories.showChannel(2);
+    await vi.waitFor(() => expect(categories.note.value).toBe('暂无媒体'));
+    categories.showChannel(3);
+    expect(categories.note.value).toBe('加载中...');
+    await vi.waitFor(() => expect(categories.state.loading).toBe(false));
+    expect(categories.note.value).toBe('');
+  });
+
+  it('categories signed out: "我的" says how to get a list rather than that it is empty', async () => {
+    service.on('GET api/Channels', { body: [] });
+    const t = startTestRoot(service.baseUrl);
+    const categories = CategoriesController(t.screen('categories'));
+    expect(categories.note.value).toBe('登录后查看订阅');
+  });
+
+  it.each(failures)('search: a search %s after one that found nothing drops "未找到相关媒体"', async (_case, failure) => {
+    const answers: Array<object> = [{ body: [] }, failure];
+    service.on('GET api/Publishers', () => answers.shift());
+    const t = startTestRoot(service.baseUrl);
+    const search = SearchController(t.screen('search'));
+    expect(search.note.value).toBe('');
+    await search.search();
+    expect(search.note.value).toBe('未找到相关媒体');
+    const again = search.search();
+    expect(search.note.value).toBe('搜索中...');
+    await again;
+    expect(search.note.value).toBe('');
+  });
+});

@@ -36,3 +36,23 @@ export function firstChannelName(article: Article): string {
   const first = article.channels?.[0];
   return first && typeof first.name === 'string' ? first.name : '';
 }
+
+/** How a list's latest load stands: still running, or answered (the rows shown are that answer). */
+export interface ListLoad {
+  loading: boolean;
+  /** False before any answer and after a failure, whatever rows are still shown. */
+  answered: boolean;
+}
+
+export const LOADING_NOTE = '加载中...';
+
+/**
+ * The line a list without rows shows: the loading line while its load runs, and its empty-list
+ * text only when an answer came as an empty list. A failed load says nothing, so that a failure
+ * never reads as "nothing here".
+ */
+export function listNote(rows: number, load: ListLoad, emptyText: string, loadingText = LOADING_NOTE): string {
+  if (rows > 0) return '';
+  if (load.loading) return loadingText;
+  return load.answered ? emptyText : '';
+}
