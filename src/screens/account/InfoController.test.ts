@@ -100,17 +100,69 @@ describe('InfoController nickname and sex', () => {
     expect(self(t)).toMatchObject({ nickname: '老王', sex: 0 });
   });
 
-  it('a save under way takes no second one', async () => {
+  it.each([
+    ['nickname', '昵称一', '昵称二', { nickname: '昵称二' }],
+    ['sex', '1', '0', { sex: 0 }],
+  ] as const)('%s confirmed again while the first save runs: the second goes out once the first has answered', async (field, first, second, after) => {
     let release!: () => void;
-    service.on('POST api/users/self', { body: {}, hold: new Promise<void>((r) => (release = r)) });
+    let saves = 0;
+    service.on('POST api/users/self', () => (++saves === 1 ? { body: {}, hold: new Promise<void>((r) => (release = r)) } : { body: {} }));
+    const { t, info } = screen();
+    const edit = (value: string) => {
+      if (field === 'nickname') {
+        info.pickNickname();
+        info.state.nickname = value;
+        return info.confirmNickname();
+      }
+      info.pickSex();
+      info.state.sex = value as '1' | '0';
+      return info.confirmSex();
+    };
+    const one = edit(first);
+    await vi.waitFor(() => expect(sent('POST api/users/self')).toHaveLength(1));
+    const two = edit(second);
+    expect(info.state.dialog).toBeNull();
+    // Time for a second request that must wait.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sent('POST api/users/self')).toHaveLength(1);
+    release();
+    await Promise.all([one, two]);
+    expect(sent('POST api/users/self')).toEqual([
+      { [field]: first, id: 'self' },
+      { [field]: second, id: 'self' },
+    ]);
+    expect(self(t)).toMatchObject(after);
+    expect(info.state.saving[field]).toBe(false);
+    expect(t.notices.shown).toEqual([]);
+  });
+
+  it('a second tap on "确认" of the same dialog sends nothing more', async () => {
+    service.on('POST api/users/self', { body: {} });
     const { info } = screen();
     info.pickNickname();
-    const first = info.confirmNickname();
+    info.state.nickname = '一次';
+    await Promise.all([info.confirmNickname(), info.confirmNickname()]);
+    expect(sent('POST api/users/self')).toEqual([{ nickname: '一次', id: 'self' }]);
+  });
+
+  it('a save still waiting when the reader signs out is never sent', async () => {
+    let release!: () => void;
+    let saves = 0;
+    service.on('POST api/users/self', () => (++saves === 1 ? { body: {}, hold: new Promise<void>((r) => (release = r)) } : { body: {} }));
+    const { t, info } = screen();
     info.pickNickname();
-    await info.confirmNickname();
+    info.state.nickname = '先';
+    const one = info.confirmNickname();
+    await vi.waitFor(() => expect(sent('POST api/users/self')).toHaveLength(1));
+    info.pickNickname();
+    info.state.nickname = '后';
+    const two = info.confirmNickname();
+    info.logout();
     release();
-    await first;
-    expect(sent('POST api/users/self')).toHaveLength(1);
+    await Promise.all([one, two]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent('POST api/users/self')).toEqual([{ nickname: '先', id: 'self' }]);
+    expect(t.root.self).toBeUndefined();
   });
 });
 
@@ -171,6 +223,34 @@ describe('InfoController avatar', () => {
     await info.confirmAvatar();
     expect(self(t).avatarUrl).toBe(`${service.baseUrl}Uploads/second.jpg`);
     expect(sent('POST api/users/self')).toEqual([{ avatarUrl: `${service.baseUrl}Uploads/second.jpg`, id: 'self' }]);
+  });
+
+  it.each([
+    ['the first refused and the second accepted', 200, 'second.jpg'],
+    ['both refused', 500, null],
+  ])('two pictures confirmed in a row, %s: both sent in turn, and the profile shows what the service holds', async (_name, secondStatus, shown) => {
+    let release!: () => void;
+    let uploads = 0;
+    let saves = 0;
+    service.on('POST apic/FileHandler', () => ({ body: { files: [{ name: ++uploads === 1 ? 'first.jpg' : 'second.jpg' }] } }));
+    service.on('POST api/users/self', () =>
+      ++saves === 1 ? { status: 500, body: {}, hold: new Promise<void>((r) => (release = r)) } : { status: secondStatus, body: {} },
+    );
+    const { t, info } = screen({ ...ME }, { picked: picture() });
+    info.pickAvatar();
+    await vi.waitFor(() => expect(self(t).avatarUrl).toContain('first.jpg'));
+    const one = info.confirmAvatar();
+    await vi.waitFor(() => expect(sent('POST api/users/self')).toHaveLength(1));
+    info.pickAvatar();
+    await vi.waitFor(() => expect(self(t).avatarUrl).toContain('second.jpg'));
+    const two = info.confirmAvatar();
+    release();
+    await Promise.all([one, two]);
+    expect(sent('POST api/users/self').map((b: { avatarUrl: string }) => b.avatarUrl)).toEqual([
+      `${service.baseUrl}Uploads/first.jpg`,
+      `${service.baseUrl}Uploads/second.jpg`,
+    ]);
+    expect(self(t).avatarUrl).toBe(shown ? `${service.baseUrl}Uploads/${shown}` : 'http://pics/old.jpg');
   });
 
   it('confirming without a picture saves the current address again', async () => {
@@ -286,5 +366,14 @@ describe('InfoController sign-out', () => {
     info.pickNickname();
     expect(info.state.dialog).toBeNull();
     expect(info.view.nickname).toBe('');
+  });
+
+  it('signing out empties the phone binding fields the previous account typed', () => {
+    const { info } = screen();
+    info.pickPhone();
+    Object.assign(info.state.infoData, { phone: '13800000000', code: '1234' });
+    info.logout();
+    expect(info.state.infoData).toEqual({ phone: '', code: '' });
+    expect(info.state.dialog).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The profile screen: avatar, nickname, sex and the bound phone number of `self`, each changed in
 // its own dialog and saved with one request; the sign-out button. Without `self` (opened by
 // address, or kept after signing out) the rows are blank and nothing reacts.
-import { reactive } from 'vue';
+import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import { displaySex, resized } from '@/services/format';
 import { GENERIC_ERROR, PHONE_MISSING, CODE_SECONDS, codeCountdown, codeNumber, refusal } from '@/screens/account/RegisterController';
@@ -17,7 +17,7 @@ export function uploadedAddress(baseUrl: string, name: string): string {
 }
 
 export function InfoController(ctx: ScreenContext) {
-  const { root, services, settings } = ctx;
+  const { root, services, settings, events } = ctx;
   const { Users } = services;
   const picker = ctx.platform.picturePicker;
 
@@ -36,12 +36,19 @@ export function InfoController(ctx: ScreenContext) {
     changingPhone: false,
   });
   const countdown = codeCountdown(state);
-  /** The address the avatar had when its dialog opened: what a failed save goes back to. */
-  let avatarBefore: string | undefined;
+  /** The address the service holds as far as this screen knows: what a failed save goes back to. */
+  let avatarSaved: string | undefined;
   /** The upload in flight, so "确认" can wait for its answer. */
   let upload: Promise<void> = Promise.resolve();
 
   const self = () => root.self;
+
+  // A phone passed on after "退出登录" shows nothing of the number the previous account typed.
+  const stopClearing = events.on('signedOut', () => {
+    state.infoData = { phone: '', code: '' };
+    close();
+  });
+  if (getCurrentScope()) onScopeDispose(stopClearing);
 
   const view = {
     get avatar() {
@@ -107,20 +114,37 @@ export function InfoController(ctx: ScreenContext) {
     });
   }
 
-  /** Saves one field; `apply` runs only once the service has accepted it. */
-  async function save(field: 'avatarUrl' | 'nickname' | 'sex', value: string, apply: () => void, undo?: () => void) {
-    if (state.saving[field]) return;
+  type Field = 'avatarUrl' | 'nickname' | 'sex';
+  /** The last save of each field: a confirm made while one is under way goes out once it has answered. */
+  const lastSave: Record<Field, Promise<void>> = { avatarUrl: Promise.resolve(), nickname: Promise.resolve(), sex: Promise.resolve() };
+  const waiting: Record<Field, number> = { avatarUrl: 0, nickname: 0, sex: 0 };
+
+  /** Saves one field after any earlier save of it; `apply` runs only once the service has accepted it. */
+  function save(field: Field, value: string, apply: () => void, undo?: () => void): Promise<void> {
+    const owner = self()?.id;
+    const sameAccount = () => {
+      const profile = self();
+      return profile !== undefined && profile.id === owner;
+    };
+    waiting[field]++;
     state.saving[field] = true;
-    try {
-      const answer = await Users.updateProfile({ [field]: value });
-      if (answer.ok) apply();
-      else {
-        undo?.();
-        root.popupNation(GENERIC_ERROR);
+    const mine = lastSave[field].then(async () => {
+      try {
+        // Signed out while it waited: the edit is not sent, least of all for another account.
+        if (!sameAccount()) return;
+        const answer = await Users.updateProfile({ [field]: value });
+        if (!sameAccount()) return;
+        if (answer.ok) apply();
+        else {
+          undo?.();
+          root.popupNation(GENERIC_ERROR);
+        }
+      } finally {
+        if (--waiting[field] === 0) state.saving[field] = false;
       }
-    } finally {
-      state.saving[field] = false;
-    }
+    });
+    lastSave[field] = mine.catch(() => undefined);
+    return mine;
   }
 
   return {
@@ -130,13 +154,14 @@ export function InfoController(ctx: ScreenContext) {
     close,
     pickAvatar() {
       if (!open('avatar')) return;
-      avatarBefore = self()?.avatarUrl;
+      // While a save is on its way the address before it is still the one the service holds.
+      if (waiting.avatarUrl === 0) avatarSaved = self()?.avatarUrl;
       pickPicture();
     },
     pickPicture,
     /** "确认": held until a picked picture's upload has answered, then saves the address. */
     async confirmAvatar(): Promise<void> {
-      if (state.avatarConfirming || state.saving.avatarUrl) return;
+      if (state.avatarConfirming || state.dialog !== 'avatar') return;
       state.avatarConfirming = true;
       try {
         while (state.uploading) await upload;
@@ -146,16 +171,15 @@ export function InfoController(ctx: ScreenContext) {
       const profile = self();
       if (!profile) return;
       close();
-      const before = avatarBefore;
       const value = profile.avatarUrl ?? '';
       await save(
         'avatarUrl',
         value,
-        () => (avatarBefore = value),
+        () => (avatarSaved = value),
         () => {
           // The unsaved picture must not look saved; a newer change made meanwhile stays.
           const now = self();
-          if (now && now.avatarUrl === value) now.avatarUrl = before;
+          if (now && now.avatarUrl === value) now.avatarUrl = avatarSaved;
         },
       );
     },
@@ -165,7 +189,8 @@ export function InfoController(ctx: ScreenContext) {
       state.nickname = nickname;
     },
     async confirmNickname(): Promise<void> {
-      if (!self() || state.saving.nickname) return;
+      // Only from the open dialog: a second tap while it closes sends nothing more.
+      if (!self() || state.dialog !== 'nickname') return;
       const value = state.nickname.trim();
       close();
       await save('nickname', value, () => {
@@ -180,7 +205,7 @@ export function InfoController(ctx: ScreenContext) {
     },
     async confirmSex(): Promise<void> {
       const profile = self();
-      if (!profile || state.saving.sex) return;
+      if (!profile || state.dialog !== 'sex') return;
       // Without a choice the current value goes out unchanged.
       const value = state.sex !== '' ? state.sex : profile.sex === undefined || profile.sex === null ? '' : String(profile.sex);
       close();
