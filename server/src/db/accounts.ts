@@ -28,9 +28,14 @@ export interface NewUser {
   createdUtc: string;
 }
 
+/** What a code was asked for: a registration, or binding the number to the account `userId`. */
+export type SmsCodeUse = 'register' | 'bind';
+
 export interface SmsCodeRow {
   phoneNumber: string;
   codeHash: string;
+  use: SmsCodeUse;
+  /** The account a binding code binds to; null for a registration, and for a binding asked for an id of no account. */
   userId: number | null;
   failedAttempts: number;
   createdUtc: string;
@@ -170,15 +175,19 @@ export function smsCodeRepository(db: Db) {
       const r = await db.one<{
         phone_number: string;
         code_hash: string;
+        purpose: SmsCodeUse;
         user_id: number | null;
         failed_attempts: number;
         created_utc: string;
         expires_utc: string;
-      }>(sql`SELECT phone_number, code_hash, user_id, failed_attempts, created_utc, expires_utc FROM sms_codes WHERE phone_number = ${phone}`);
+      }>(
+        sql`SELECT phone_number, code_hash, purpose, user_id, failed_attempts, created_utc, expires_utc FROM sms_codes WHERE phone_number = ${phone}`,
+      );
       return r
         ? {
             phoneNumber: r.phone_number,
             codeHash: r.code_hash,
+            use: r.purpose,
             userId: r.user_id,
             failedAttempts: r.failed_attempts,
             createdUtc: r.created_utc,
@@ -186,12 +195,16 @@ export function smsCodeRepository(db: Db) {
           }
         : null;
     },
-    async replace(phone: string, codeHash: string, userId: number | null, createdUtc: string, expiresUtc: string): Promise<void> {
+    /**
+     * Stores the number's new code in place of any earlier one. A binding code keeps the account
+     * only when it exists, so an id of no account gets a code like any other that binds nobody.
+     */
+    async replace(phone: string, codeHash: string, use: SmsCodeUse, userId: number | null, createdUtc: string, expiresUtc: string): Promise<void> {
       await db.write(async () => {
         await remove(phone);
         await db.run(
-          sql`INSERT INTO sms_codes (phone_number, code_hash, user_id, failed_attempts, created_utc, expires_utc)
-              VALUES (${phone}, ${codeHash}, ${userId}, 0, ${createdUtc}, ${expiresUtc})`,
+          sql`INSERT INTO sms_codes (phone_number, code_hash, purpose, user_id, failed_attempts, created_utc, expires_utc)
+              VALUES (${phone}, ${codeHash}, ${use}, (SELECT id FROM users WHERE id = ${userId}), 0, ${createdUtc}, ${expiresUtc})`,
         );
       });
     },

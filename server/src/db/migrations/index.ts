@@ -5,6 +5,7 @@ import accounts from './002-accounts.ts';
 import sharedLimits from './003-shared-limits.ts';
 import publisherScores from './004-publisher-scores.ts';
 import contentChanges from './005-content-changes.ts';
+import smsCodePurpose from './006-sms-code-purpose.ts';
 import { postgresTypes } from './identity.ts';
 
 export interface Migration {
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   sharedLimits,
   publisherScores,
   contentChanges,
+  smsCodePurpose,
 ].map((m) => ({ ...m, postgres: m.postgres ?? postgresTypes(m.sql) }));

@@ -3,6 +3,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sha256 } from '../../auth.ts';
+import type { SmsCodeRow } from '../../db/accounts.ts';
 import { httpError } from '../../errors.ts';
 import type { AccountContext } from './index.ts';
 import { PHONE, withMessage } from './schemas.ts';
@@ -12,6 +13,12 @@ export const CODE_TTL_SECONDS = 10 * 60;
 /** Wrong tries after which a code is void, so six digits cannot be guessed. */
 export const CODE_ATTEMPTS = 5;
 
+/** What a code is checked for: a registration, or binding the number to the signed-in account. */
+export type CodePurpose = { use: 'register' } | { use: 'bind'; userId: number };
+
+const serves = (row: SmsCodeRow, purpose: CodePurpose): boolean =>
+  purpose.use === 'register' ? row.use === 'register' : row.use === 'bind' && row.userId === purpose.userId;
+
 /** The trimmed phone number, refused unless it is a mobile number. */
 export function checkedPhone(given: string | undefined): string {
   const phone = (given ?? '').trim();
@@ -20,13 +27,16 @@ export function checkedPhone(given: string | undefined): string {
 }
 
 /**
- * Checks the code sent to the number; a right code is used up, a wrong one counts. One write
+ * Checks the code sent to the number for what it was asked for; a right code is used up, a wrong
+ * one counts. A code asked for something else (another account's binding, a registration) is as
+ * if none had been sent: it serves nothing here, and stays for what it was asked for. One write
  * transaction, so guesses sent at once (to any process) each see the ones before them.
  */
-export function checkPhoneCode(ctx: AccountContext, phone: string, code: number | string | undefined): Promise<boolean> {
+export function checkPhoneCode(ctx: AccountContext, phone: string, code: number | string | undefined, purpose: CodePurpose): Promise<boolean> {
   return ctx.rateEvents.atomically(async () => {
     const row = await ctx.sms.get(phone);
     if (!row || row.expiresUtc <= new Date().toISOString() || row.failedAttempts >= CODE_ATTEMPTS) return false;
+    if (!serves(row, purpose)) return false;
     const given = Buffer.from(sha256(String(code ?? '').trim()));
     const expected = Buffer.from(row.codeHash);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
@@ -76,7 +86,7 @@ export default async function phoneCodes(app: FastifyInstance): Promise<void> {
         const last = await ctx.sms.get(phone);
         const left = last ? Math.ceil((Date.parse(last.createdUtc) + RESEND_SECONDS * 1000 - now) / 1000) : 0;
         if (left > 0) return left;
-        await ctx.sms.replace(phone, sha256(code), userId ?? null, new Date(now).toISOString(), new Date(now + CODE_TTL_SECONDS * 1000).toISOString());
+        await ctx.sms.replace(phone, sha256(code), userId === undefined ? 'register' : 'bind', userId ?? null, new Date(now).toISOString(), new Date(now + CODE_TTL_SECONDS * 1000).toISOString());
         await ctx.sandboxCodes.set(phone, code);
         return 0;
       });

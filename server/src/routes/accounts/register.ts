@@ -37,7 +37,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     if (await ctx.users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
     // Hashed before the code is used up, so a busy service never costs the user their code.
     const passwordHash = await ctx.auth.hashPassword(password);
-    if (!(await checkPhoneCode(ctx, phone, body.phoneNumberCode))) throw httpError(400, '验证码错误或已过期');
+    if (!(await checkPhoneCode(ctx, phone, body.phoneNumberCode, { use: 'register' }))) throw httpError(400, '验证码错误或已过期');
     const id = await ctx.users.create({
       userName: phone,
       phoneNumber: phone,

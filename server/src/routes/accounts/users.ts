@@ -79,7 +79,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
       const userId = await ctx.auth.requireUser(request);
       const phone = checkedPhone(request.body?.phoneNumber);
       if (await ctx.users.nameOrPhoneTaken(phone, userId)) throw httpError(409, '该手机号已被其他账号绑定');
-      if (!(await checkPhoneCode(ctx, phone, request.body.code))) throw httpError(400, '验证码错误或已过期');
+      if (!(await checkPhoneCode(ctx, phone, request.body.code, { use: 'bind', userId }))) throw httpError(400, '验证码错误或已过期');
       if (!(await ctx.users.setPhone(userId, phone))) throw httpError(409, '该手机号已被其他账号绑定');
       return { message: '手机号绑定成功' };
     },
