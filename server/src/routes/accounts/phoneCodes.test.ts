@@ -1,5 +1,6 @@
-// SMS codes used for something other than what they were asked for. Two services on one
-// database stand for two processes behind one port.
+// SMS codes: probing which numbers and user ids have accounts, and codes used for something
+// other than what they were asked for. Two services on one database stand for two processes
+// behind one port.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshStore, type TestStore } from '../../testing.ts';
 import { startTestApp, type TestApp } from './testKit.ts';
@@ -41,6 +42,41 @@ const bind = (t: TestApp, token: string, phone: string, code: string | null) =>
   t.call({ method: 'POST', url: '/api/users/self/changePhoneNumber', token, payload: { phoneNumber: phone, code: Number(code) } });
 const phoneOf = async (t: TestApp, token: string) => (await t.call({ url: '/api/users/self', token })).json().phoneNumber as string;
 
+describe('answers that tell nothing about user ids', () => {
+  let owner: Awaited<ReturnType<TestApp['newUser']>>;
+  let other: Awaited<ReturnType<TestApp['newUser']>>;
+  let owned: string;
+  beforeAll(async () => {
+    owner = await a.newUser();
+    other = await a.newUser();
+    owned = freshPhone();
+    expect((await askCode(a, freshAddress(), { phoneNumber: owned, userId: owner.id })).statusCode).toBe(200);
+    expect((await bind(b, owner.token, owned, await sandboxCode(a, owned))).statusCode).toBe(200);
+  });
+
+  const askers: [string, () => object][] = [
+    ['no user id', () => ({})],
+    ['a null user id', () => ({ userId: null })],
+    ["the owner's id", () => ({ userId: owner.id })],
+    ["another account's id", () => ({ userId: other.id })],
+    ['an id of no account', () => ({ userId: 987654 })],
+  ];
+
+  it.each(askers)('should answer a number that has an account "该手机号已注册" for %s', async (_label, extra) => {
+    const res = await askCode(b, freshAddress(), { phoneNumber: owned, ...extra() });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ message: '该手机号已注册' });
+  });
+
+  it.each(askers)('should send a code to a number of no account for %s', async (_label, extra) => {
+    const phone = freshPhone();
+    const res = await askCode(a, freshAddress(), { phoneNumber: phone, ...extra() });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ message: '验证码已发送' });
+    expect(await sandboxCode(b, phone)).toMatch(/^\d{6}$/);
+  });
+});
+
 describe('a code serves only what it was asked for', () => {
   it("should refuse a code asked for another user's binding, which still binds for that user", async () => {
     const u = await a.newUser();
@@ -76,5 +112,15 @@ describe('a code serves only what it was asked for', () => {
     expect(refused.json().message).toBe('验证码错误或已过期');
     expect((await b.signIn(phone, 'secret-1', freshAddress())).statusCode).toBe(400);
     expect((await bind(a, u.token, phone, code)).statusCode).toBe(200);
+  });
+
+  it('should bind nobody with a code asked for an id of no account', async () => {
+    const u = await a.newUser();
+    const phone = freshPhone();
+    expect((await askCode(a, freshAddress(), { phoneNumber: phone, userId: 987654 })).statusCode).toBe(200);
+    const code = await sandboxCode(b, phone);
+    expect((await bind(b, u.token, phone, code)).statusCode).toBe(400);
+    expect((await register(a, phone, code)).statusCode).toBe(400);
+    expect(await phoneOf(a, u.token)).toBe('');
   });
 });

@@ -69,13 +69,11 @@ export default async function phoneCodes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const phone = checkedPhone(request.body?.phoneNumber);
-      const userId = request.body.userId ?? undefined;
-      if (userId !== undefined && !(await ctx.users.profile(userId))) throw httpError(404, '用户不存在');
-      if (userId === undefined) {
-        if (await ctx.users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
-      } else if (await ctx.users.nameOrPhoneTaken(phone, userId)) {
-        throw httpError(409, '该手机号已被其他账号绑定');
-      }
+      // The request carries no token, so the answer never tells anything about the user id: it
+      // depends on the number alone. A code asked with an id binds that account only, and a
+      // binding is checked against its token's account.
+      const userId = request.body.userId ?? null;
+      if (await ctx.users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
       if (!app.config.sandbox) throw httpError(503, '短信服务暂不可用');
 
       const now = Date.now();
@@ -86,7 +84,7 @@ export default async function phoneCodes(app: FastifyInstance): Promise<void> {
         const last = await ctx.sms.get(phone);
         const left = last ? Math.ceil((Date.parse(last.createdUtc) + RESEND_SECONDS * 1000 - now) / 1000) : 0;
         if (left > 0) return left;
-        await ctx.sms.replace(phone, sha256(code), userId === undefined ? 'register' : 'bind', userId ?? null, new Date(now).toISOString(), new Date(now + CODE_TTL_SECONDS * 1000).toISOString());
+        await ctx.sms.replace(phone, sha256(code), userId === null ? 'register' : 'bind', userId, new Date(now).toISOString(), new Date(now + CODE_TTL_SECONDS * 1000).toISOString());
         await ctx.sandboxCodes.set(phone, code);
         return 0;
       });

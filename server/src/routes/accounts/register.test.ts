@@ -168,16 +168,17 @@ describe('SMS codes', () => {
     expect((await t.call({ method: 'POST', url: '/api/users/self/changePhoneNumber', payload: { phoneNumber: phone, code } })).statusCode).toBe(401);
   });
 
-  it('should take a null user id as none, and refuse an id of no account with a Chinese message', async () => {
+  it('should take a null user id as none, and answer an id of no account as any other', async () => {
     const phone = freshPhone();
     const asNone = await askCode({ phoneNumber: phone, userId: null });
     expect(asNone.statusCode).toBe(200);
     expect((await register({ phoneNumber: phone, phoneNumberCode: Number(await sandboxCode(phone)), password: 'secret-1' })).statusCode).toBe(200);
     // A registered number asked again without a user is "already registered", not "held by another".
     expect((await askCode({ phoneNumber: phone, userId: null })).json()).toEqual({ message: '该手机号已注册' });
+    // The request carries no token: its answer tells nothing about the user id.
     const unknown = await askCode({ phoneNumber: freshPhone(), userId: 987654 });
-    expect(unknown.statusCode).toBe(404);
-    expect(unknown.json()).toEqual({ message: '用户不存在' });
+    expect(unknown.statusCode).toBe(200);
+    expect(unknown.json()).toEqual({ message: '验证码已发送' });
   });
 });
 
