@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { sha256 } from '../../auth.ts';
 import type { SmsCodeRow } from '../../db/accounts.ts';
 import { httpError } from '../../errors.ts';
+import { FailureWindow } from './failureWindow.ts';
 import type { AccountContext } from './index.ts';
 import { PHONE, withMessage } from './schemas.ts';
 
@@ -12,6 +13,9 @@ export const RESEND_SECONDS = 60;
 export const CODE_TTL_SECONDS = 10 * 60;
 /** Wrong tries after which a code is void, so six digits cannot be guessed. */
 export const CODE_ATTEMPTS = 5;
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 /** What a code is checked for: a registration, or binding the number to the signed-in account. */
 export type CodePurpose = { use: 'register' } | { use: 'bind'; userId: number };
@@ -49,8 +53,17 @@ export function checkPhoneCode(ctx: AccountContext, phone: string, code: number 
   });
 }
 
+type Outcome = { sent: string } | { refused: 409 | 503 } | { wait: number; message: string };
+
 export default async function phoneCodes(app: FastifyInstance): Promise<void> {
   const ctx = app.accounts;
+  const { smsCodesPerAddressHour, smsCodesPerAddressDay, smsCodesPerNumberDay } = app.config;
+  // Every request for a valid number counts for its address, whatever it is answered: each one
+  // tells whether the number has an account, and each code costs an SMS.
+  const addressHour = new FailureWindow(ctx.rateEvents, 'sms-address-hour', smsCodesPerAddressHour, HOUR_MS);
+  const addressDay = new FailureWindow(ctx.rateEvents, 'sms-address-day', smsCodesPerAddressDay, DAY_MS);
+  // Only codes sent count for the number.
+  const numberDay = new FailureWindow(ctx.rateEvents, 'sms-number-day', smsCodesPerNumberDay, DAY_MS);
 
   app.post<{ Body: { phoneNumber?: string; userId?: number | null } }>(
     '/api/Account/GeneratePhoneCode',
@@ -67,32 +80,44 @@ export default async function phoneCodes(app: FastifyInstance): Promise<void> {
         response: withMessage,
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const phone = checkedPhone(request.body?.phoneNumber);
       // The request carries no token, so the answer never tells anything about the user id: it
       // depends on the number alone. A code asked with an id binds that account only, and a
       // binding is checked against its token's account.
       const userId = request.body.userId ?? null;
-      if (await ctx.users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
-      if (!app.config.sandbox) throw httpError(503, '短信服务暂不可用');
-
       const now = Date.now();
       // Six digits without a leading zero: the app sends the code as a number.
       const code = String(randomInt(100000, 1000000));
-      // The resend wait and the new code in one write transaction: requests sent at once send one code.
-      const wait = await ctx.rateEvents.atomically(async () => {
+      // The limits, the look-up and the new code in one write transaction: requests sent at once
+      // (to any process) each see the ones counted before them, and send one code.
+      const outcome = await ctx.rateEvents.atomically(async (): Promise<Outcome> => {
+        const tooMany = Math.max(await addressHour.retryAfter(request.ip, now), await addressDay.retryAfter(request.ip, now));
+        if (tooMany > 0) return { wait: tooMany, message: '获取验证码太频繁了，请稍后再试' };
+        await addressHour.record(request.ip, now);
+        await addressDay.record(request.ip, now);
+
+        if (await ctx.users.nameOrPhoneTaken(phone)) return { refused: 409 };
+        if (!app.config.sandbox) return { refused: 503 };
+
         const last = await ctx.sms.get(phone);
-        const left = last ? Math.ceil((Date.parse(last.createdUtc) + RESEND_SECONDS * 1000 - now) / 1000) : 0;
-        if (left > 0) return left;
-        await ctx.sms.replace(phone, sha256(code), userId === null ? 'register' : 'bind', userId, new Date(now).toISOString(), new Date(now + CODE_TTL_SECONDS * 1000).toISOString());
+        const resend = last ? Math.ceil((Date.parse(last.createdUtc) + RESEND_SECONDS * 1000 - now) / 1000) : 0;
+        if (resend > 0) return { wait: resend, message: '验证码已发送，请稍后再试' };
+        const spent = await numberDay.retryAfter(phone, now);
+        if (spent > 0) return { wait: spent, message: '该手机号今日获取验证码次数已达上限，请稍后再试' };
+
+        await numberDay.record(phone, now);
+        const created = new Date(now).toISOString();
+        const expires = new Date(now + CODE_TTL_SECONDS * 1000).toISOString();
+        await ctx.sms.replace(phone, sha256(code), userId === null ? 'register' : 'bind', userId, created, expires);
         await ctx.sandboxCodes.set(phone, code);
-        return 0;
+        return { sent: code };
       });
-      if (wait > 0) {
-        void reply.header('Retry-After', String(wait));
-        throw httpError(429, '验证码已发送，请稍后再试');
+      if ('wait' in outcome) throw httpError(429, outcome.message, outcome.wait);
+      if ('refused' in outcome) {
+        throw outcome.refused === 409 ? httpError(409, '该手机号已注册') : httpError(503, '短信服务暂不可用');
       }
-      request.log.info({ phoneNumber: phone }, `sandbox SMS code ${code}`);
+      request.log.info({ phoneNumber: phone }, `sandbox SMS code ${outcome.sent}`);
       return { message: '验证码已发送' };
     },
   );
