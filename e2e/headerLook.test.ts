@@ -66,8 +66,11 @@ for (const [name, address, hasBack] of HEADERS) {
     const header = headerOf(page, name);
     await page.emulateMedia({ colorScheme: 'light' });
     expect(await background(header)).toBe(LIGHT_RED);
+    // The credits screen's balance runs on from its header, with no seam between.
+    if (name === 'points') expect(await background(shown(page, name).locator('.points-balance'))).toBe(LIGHT_RED);
     await page.emulateMedia({ colorScheme: 'dark' });
     expect(await background(header)).toBe(DARK_RED);
+    if (name === 'points') expect(await background(shown(page, name).locator('.points-balance'))).toBe(DARK_RED);
     if (!hasBack) return;
     const back = header.getByRole('button', { name: '返回' });
     await expect(back).toBeVisible();
