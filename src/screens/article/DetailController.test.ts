@@ -334,6 +334,62 @@ describe('comments on the detail screen', () => {
   });
 });
 
+describe('a "发送" sent to the sign-in', () => {
+  async function signInNow(t: TestRoot) {
+    service.on('POST api/token', { body: { access_token: 'tok' } });
+    service.on('GET api/users/self', { body: { id: 42, nickname: '读者' } });
+    await t.services.Users.Login('读者', 'pw');
+    expect(t.root.self).toBeDefined();
+  }
+
+  it('puts the text back at the first opening after the sign-in only; cancelling empties it', async () => {
+    const t = startTestRoot(service.baseUrl);
+    const d = detail(t);
+    d.openModal('leave_comment');
+    d.comments.commentText = '没登录时写的评论';
+    await d.submitComment(d.comments.commentText);
+    expect(t.notices.shown).toEqual(['请登陆']);
+    await signInNow(t);
+    d.openModal('leave_comment');
+    expect(d.comments.commentText).toBe('没登录时写的评论');
+    d.closeModal('leave_comment');
+    d.openModal('leave_comment');
+    expect(d.comments.commentText).toBe('');
+  });
+
+  it('comes back on the comment screen of the same article, and on no other article', async () => {
+    const t = startTestRoot(service.baseUrl);
+    service.on('GET api/Articles/6', { body: article(6) });
+    service.on('GET api/Articles/6/comments', { body: [] });
+    service.on('POST api/articles/6/read', { body: {} });
+    const five = detail(t, '5');
+    const six = detail(t, '6');
+    five.openModal('leave_comment');
+    await five.submitComment('给第五篇的');
+    await signInNow(t);
+    six.openModal('leave_comment');
+    expect(six.comments.commentText).toBe('');
+    const c = Detail_commentController(t.screen('detail_comment', { id: '5' }));
+    c.openModal('leave_comment');
+    expect(c.comments.commentText).toBe('给第五篇的');
+    five.openModal('leave_comment');
+    expect(five.comments.commentText).toBe('');
+    await vi.waitFor(() => expect(five.state.article && six.state.article && c.state.article).toBeTruthy());
+  });
+
+  it('is not kept across a reload of the app', async () => {
+    const before = startTestRoot(service.baseUrl);
+    const d = detail(before);
+    d.openModal('leave_comment');
+    await d.submitComment('重新加载前写的');
+    const after = await signedIn();
+    const again = detail(after);
+    again.openModal('leave_comment');
+    expect(again.comments.commentText).toBe('');
+    await vi.waitFor(() => expect(d.state.article && again.state.article).toBeTruthy());
+  });
+});
+
 describe('the comment screen', () => {
   it('announces commentsChanged after a post has reloaded its list', async () => {
     const t = await signedIn();

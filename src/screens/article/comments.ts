@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { Article, Comment } from '@/services/records';
+import { commentMemoryOf } from '@/screens/article/commentMemory';
 
 export const SIGN_IN_FIRST = '请登陆';
 export const EMPTY_COMMENT = '请填写评论';
@@ -37,6 +38,8 @@ export function useComments(ctx: ScreenContext, articleId: string, options: Comm
   const readLiked = () => void (state.liked = services.pjComments.likedIds());
   // The text of a post that failed, offered again at the next opening of the sheet.
   let unsent: string | undefined;
+  // Shared with the other screen of this article: the text sent to the sign-in.
+  const memory = commentMemoryOf(root);
 
   /** The first load only replaces the list; a reload also updates what follows from it. */
   function loadComments(first = false): Promise<Comment[] | undefined> {
@@ -58,13 +61,19 @@ export function useComments(ctx: ScreenContext, articleId: string, options: Comm
   const part = {
     state,
     loadComments,
-    /** Empties the field, unless the last post failed: then its text comes back once. */
+    /**
+     * Empties the field, unless the last "发送" went to the sign-in or its post failed: then its
+     * text comes back once.
+     */
     prepareSheet(): void {
-      state.commentText = unsent ?? '';
+      state.commentText = memory.takeKept(articleId) ?? unsent ?? '';
       unsent = undefined;
     },
     submitComment(text: string): Promise<void> {
       if (!root.self) {
+        // Kept for the sheet's next opening on this article, in either article screen.
+        if (text !== '') memory.keepForSignIn(articleId, text);
+        unsent = undefined;
         root.popupNation(SIGN_IN_FIRST);
         void router.push({ name: 'login' });
         options.closeSheet();
