@@ -4,6 +4,7 @@ import { SCREEN_LOAD, startTestRoot, type TestRoot } from '@test-support/testRoo
 import { DetailController } from '@/screens/article/DetailController';
 import { Detail_commentController } from '@/screens/article/Detail_commentController';
 import type { PjShare } from '@/services/pjShare';
+import { formatDate, TimeFormatComment } from '@/services/format';
 
 let service: Loopback;
 beforeAll(async () => {
@@ -387,6 +388,49 @@ describe('a "发送" sent to the sign-in', () => {
     again.openModal('leave_comment');
     expect(again.comments.commentText).toBe('');
     await vi.waitFor(() => expect(d.state.article && again.state.article).toBeTruthy());
+  });
+});
+
+describe("the reader's comment just posted", () => {
+  // Eight liked comments, then the new one the service sorts ninth of eleven, with no likes.
+  const reload = (text: string) => [
+    ...[1, 2, 3, 4, 5, 6, 7, 8].map((i) => ({ ...comment(i), likes: 10 - i })),
+    { id: 77, nickname: '读者', avatarUrl: 'http://x/pics/avatar/user-42.jpg', content: text, likes: 0, postedUtc: '2024-03-05T09:00:00Z' },
+    comment(10),
+    comment(11),
+  ];
+
+  it('shows first in the comment block, once, with its relative time; the count is the reload\'s', async () => {
+    const t = await signedIn();
+    service.on('POST api/Comments/create', { body: { id: 77, content: '刚发的' } });
+    const d = detail(t);
+    await vi.waitFor(() => expect(d.state.article).toBeDefined());
+    service.on('GET api/Articles/5/comments', { body: reload('刚发的') });
+    d.openModal('leave_comment');
+    await d.submitComment('刚发的');
+    expect(d.withOwn.value[0]).toMatchObject({ content: '刚发的', nickname: '读者', likes: 0 });
+    await vi.waitFor(() => expect(d.state.article?.commentsCount).toBe(11));
+    expect(d.withOwn.value.map((c) => c.id)).toEqual([77, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11]);
+    expect(TimeFormatComment(formatDate(d.withOwn.value[0].postedUtc, 'yyyy/MM/dd HH:mm:ss'), t.root.now)).toBe('刚刚');
+  });
+
+  it('a failed post shows nothing of its own; a post on the comment screen shows first on the detail screen', async () => {
+    const t = await signedIn();
+    service.on('POST api/Comments/create', { status: 500, body: { message: '出错了' } });
+    const d = detail(t);
+    await vi.waitFor(() => expect(d.state.article).toBeDefined());
+    await d.submitComment('没发出去');
+    expect(d.withOwn.value.map((c) => c.id)).toEqual([1, 2]);
+
+    service.on('POST api/Comments/create', { body: { id: 77 } });
+    service.on('GET api/Articles/5/comments', { body: reload('从评论页发的') });
+    const c = Detail_commentController(t.screen('detail_comment', { id: '5' }));
+    await c.submitComment('从评论页发的');
+    await vi.waitFor(() => expect(d.state.article?.commentsCount).toBe(11));
+    expect(d.withOwn.value[0]).toMatchObject({ id: 77, content: '从评论页发的' });
+    expect(d.withOwn.value.filter((x) => x.id === 77)).toHaveLength(1);
+    // The comment screen keeps the service's order.
+    expect(c.comments.comments.findIndex((x) => x.id === 77)).toBe(8);
   });
 });
 

@@ -1,9 +1,9 @@
 // The comment part both article screens share: the list, the write-comment sheet's text,
 // posting and liking. Each screen names its article, what follows a post and how a refusal reads.
-import { reactive } from 'vue';
+import { computed, getCurrentInstance, onUnmounted, reactive } from 'vue';
 import type { ScreenContext } from '@/app/context';
 import type { Article, Comment } from '@/services/records';
-import { commentMemoryOf } from '@/screens/article/commentMemory';
+import { commentMemoryOf, ownCopy, withOwnFirst } from '@/screens/article/commentMemory';
 
 export const SIGN_IN_FIRST = '请登陆';
 export const EMPTY_COMMENT = '请填写评论';
@@ -38,8 +38,12 @@ export function useComments(ctx: ScreenContext, articleId: string, options: Comm
   const readLiked = () => void (state.liked = services.pjComments.likedIds());
   // The text of a post that failed, offered again at the next opening of the sheet.
   let unsent: string | undefined;
-  // Shared with the other screen of this article: the text sent to the sign-in.
+  // Shared with the other screen of this article: the text sent to the sign-in, the comment just posted.
   const memory = commentMemoryOf(root);
+  const release = memory.hold(articleId);
+  if (getCurrentInstance()) onUnmounted(release);
+  /** The list with the reader's comment just posted first, for as long as the reader stays with the article. */
+  const withOwn = computed(() => withOwnFirst(state.comments, memory.own(articleId)));
 
   /** The first load only replaces the list; a reload also updates what follows from it. */
   function loadComments(first = false): Promise<Comment[] | undefined> {
@@ -61,6 +65,7 @@ export function useComments(ctx: ScreenContext, articleId: string, options: Comm
   const part = {
     state,
     loadComments,
+    withOwn,
     /**
      * Empties the field, unless the last "发送" went to the sign-in or its post failed: then its
      * text comes back once.
@@ -83,6 +88,7 @@ export function useComments(ctx: ScreenContext, articleId: string, options: Comm
         root.popupNation(EMPTY_COMMENT);
         return Promise.resolve();
       }
+      const author = root.self;
       const posting = services.UserComments.Create(articleId, text);
       options.closeSheet();
       return posting.then((response) => {
@@ -91,6 +97,7 @@ export function useComments(ctx: ScreenContext, articleId: string, options: Comm
           root.popupNation(popup.comment_leave_error, response.data);
           return;
         }
+        memory.setOwn(articleId, ownCopy(text, author, response.data, Date.now()));
         void loadComments().then((list) => {
           if (list) options.afterPostReload?.(list);
         });
@@ -115,7 +122,7 @@ export function useComments(ctx: ScreenContext, articleId: string, options: Comm
   return {
     ...part,
     /** What both article screens hand their templates under the same names. */
-    forScreen: { comments: state, loadComments, submitComment: part.submitComment, likeComment: part.likeComment },
+    forScreen: { comments: state, withOwn, loadComments, submitComment: part.submitComment, likeComment: part.likeComment },
   };
 }
 
