@@ -116,6 +116,22 @@ describe('notices', () => {
   });
 
   it.each([
+    ['the class of a full-screen layer', '<p class="pj-loading">新功能</p>'],
+    ['fixed positioning over the whole screen', '<p style="position:fixed;inset:0;z-index:9999">新功能</p>'],
+    ['both, with a colour beside them', '<div class="pj-backdrop" style="position: fixed; top: 0; color: red">新功能</div>'],
+  ])('should strip from a version description %s, as from an article body', async (_case, content) => {
+    const n = make();
+    const wrapper = mount(NoticeLayer, { props: { notices: n } });
+    void n.pjModal.confirm({ title: '发现新版本', content });
+    await nextTick();
+    const body = wrapper.find('.pj-popup-body');
+    await vi.waitFor(() => expect(body.text()).toBe('新功能'));
+    expect(body.find('[class]').exists()).toBe(false);
+    expect(body.element.innerHTML).not.toMatch(/position|fixed|z-index|inset/i);
+    wrapper.unmount();
+  });
+
+  it.each([
     ['a notice lets touches through its backdrop', (n: ReturnType<typeof make>) => n.popupNation('刷新成功'), true],
     ['a confirm keeps blocking behind its backdrop', (n: ReturnType<typeof make>) => void n.pjModal.confirm({ title: '更新', content: '' }), false],
   ])('should know that %s', async (_case, open, passes) => {

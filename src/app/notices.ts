@@ -69,8 +69,9 @@ export function escapeHtml(text: string): string {
 // The sanitizer is large and only a confirm's body needs it, so it loads on first use.
 let purifier: Promise<(html: string) => string> | undefined;
 
+/** A confirm's body under the article body's policy: the service's markup gets one policy wherever it shows. */
 export function sanitizeHtml(html: string): Promise<string> {
-  purifier ??= import('dompurify').then(({ default: DOMPurify }) => (dirty: string) => DOMPurify.sanitize(dirty));
+  purifier ??= import('@/components/sanitize').then(({ sanitizeArticle }) => sanitizeArticle);
   return purifier.then(
     (sanitize) => sanitize(html),
     (error: unknown) => {

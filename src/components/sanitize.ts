@@ -1,5 +1,6 @@
 // The article body comes from outside: only inert markup survives. Links keep their text
-// but lose their address, so a tap can neither open nor navigate anything.
+// but lose their address, so a tap can neither open nor navigate anything. Every other piece of
+// the service's markup the app shows (a confirm's body, such as a new version's description) passes here too.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 
 /** Elements that can load, embed, submit or reconfigure the page; removed with their content. */

@@ -10,6 +10,10 @@ export const pageSecurityPolicy =
 
 const hasScheme = /^[a-z][a-z0-9+.-]*:/i;
 
+// Cleaned here, before it is sent, and not by the app's sanitizer: the page runs no script at all,
+// and the app's sanitizer needs a browser's document. Its policy differs on purpose too: the page is
+// read on the open web, so links keep their addresses (made absolute, opening a new tab) where the
+// app's are inert, and pictures keep their sizes.
 export function sanitizeBody(content: string, absolute: (path: string) => string): string {
   const toAbsolute = (url: string | undefined) => (url && !hasScheme.test(url) && !url.startsWith('//') && !url.startsWith('#') ? absolute(url) : url);
   return sanitizeHtml(content, {
