@@ -4,7 +4,7 @@ import { useRoute, type RouteLocationNormalizedLoaded, type Router } from 'vue-r
 import type { Platform } from '@/platform/types';
 import type { ServiceBase } from '@/services';
 import type { Settings } from '@/app/settings';
-import type { AppEventHandler, AppEventName, EventBus } from '@/app/events';
+import type { EventBus } from '@/app/events';
 import type { Notices } from '@/app/notices';
 import type { AfterRouteHook, RouteHooks } from '@/app/routeHooks';
 import type { Root } from '@/app/RootController';
@@ -67,17 +67,9 @@ export function useScreenContext(): ScreenContext {
   return { ...useAppContext(), route: useScreenRoute() };
 }
 
-function untilUnmounted(stop: () => void): () => void {
-  if (getCurrentInstance()) onUnmounted(stop);
-  return stop;
-}
-
-/** Listens to an app event while the calling screen lives (kept screens keep listening). */
-export function useAppEvent<K extends AppEventName>(name: K, handler: AppEventHandler<K>): () => void {
-  return untilUnmounted(useAppContext().events.on(name, handler));
-}
-
 /** Runs after every completed route change while the calling screen lives. */
 export function useAfterRouteChange(hook: AfterRouteHook): () => void {
-  return untilUnmounted(useAppContext().hooks.afterRouteChange(hook));
+  const stop = useAppContext().hooks.afterRouteChange(hook);
+  if (getCurrentInstance()) onUnmounted(stop);
+  return stop;
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { createEventBus } from '@/app/events';
-import { appContextKey, useAppEvent, type AppContext } from '@/app/context';
+import { createEventBus, listenWhileMounted } from '@/app/events';
 
 describe('app events', () => {
   it('should deliver the payload to every listener until it stops listening', () => {
@@ -38,11 +37,11 @@ describe('app events', () => {
     let heard = 0;
     const Screen = defineComponent({
       setup() {
-        useAppEvent('deviceResume', () => heard++);
+        listenWhileMounted(bus, 'deviceResume', () => heard++);
         return () => h('p');
       },
     });
-    const wrapper = mount(Screen, { global: { provide: { [appContextKey as symbol]: { events: bus } as unknown as AppContext } } });
+    const wrapper = mount(Screen);
     bus.emit('deviceResume');
     wrapper.unmount();
     bus.emit('deviceResume');

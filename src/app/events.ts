@@ -51,7 +51,7 @@ export function createEventBus(): EventBus {
   return bus;
 }
 
-/** Listens to an app event for the life of the calling component (`useAppEvent` reads the bus itself). */
+/** Listens to an app event for the life of the calling component (kept screens keep listening). */
 export function listenWhileMounted<K extends AppEventName>(bus: EventBus, name: K, handler: AppEventHandler<K>): () => void {
   const stop = bus.on(name, handler);
   if (getCurrentInstance()) onUnmounted(stop);

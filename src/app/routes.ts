@@ -9,12 +9,6 @@ declare module 'vue-router' {
   }
 }
 
-export type RouteName =
-  | 'home' | 'hot' | 'nav' | 'nav_recommend' | 'nav_category' | 'public' | 'detail' | 'detail_comment'
-  | 'find' | 'categories' | 'search' | 'classify' | 'aboutme' | 'login' | 'register' | 'mysub'
-  | 'favorite' | 'history' | 'share' | 'comment' | 'set' | 'feedback' | 'font' | 'about' | 'info'
-  | 'points' | 'exchange';
-
 // Every screen but home loads on first use, so the first load stays small.
 export const routes: RouteRecordRaw[] = [
   { name: 'home', path: '/', component: _home },

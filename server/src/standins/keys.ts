@@ -20,10 +20,6 @@ const schema: Record<keyof StandinKeys, { env: string; dflt: string; pattern: Re
   heWeatherKey: { env: 'HEWEATHER_KEY', dflt: '0a3a923e506baf713123a6f10d0cf581', pattern: /^[0-9a-f]{32}$/ },
 };
 
-export const standinSettingNames = Object.fromEntries(
-  Object.entries(schema).map(([k, s]) => [s.env, k]),
-) as Record<string, keyof StandinKeys>;
-
 export function loadStandinKeys(env: NodeJS.ProcessEnv = process.env): StandinKeys {
   const keys = {} as StandinKeys;
   for (const [field, s] of Object.entries(schema) as [keyof StandinKeys, (typeof schema)[keyof StandinKeys]][]) {
