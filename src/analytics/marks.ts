@@ -3,7 +3,7 @@
 
 /** The mark of a control, "category,action", written in templates as `:data-ga-click-event="..."`. */
 export const MARK_ATTRIBUTE = 'data-ga-click-event';
-/** A control whose tap goes no further out (the older subscription toggle): the row around it sends nothing. */
+/** A control whose tap goes no further out (the older subscription toggle, the favorite heart): the row around it sends nothing. */
 export const STOP_ATTRIBUTE = 'data-ga-click-stop';
 
 export interface MarkPair {

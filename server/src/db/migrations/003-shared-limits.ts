@@ -1,5 +1,6 @@
-// Counts that every process of the service must agree on: the sliding windows of the sign-in,
-// posting and anonymous-like limits, and (sandbox mode only) the last SMS code sent to a number.
+// Counts that every process of the service must agree on: the sliding windows of the limits
+// (sign-in, registration, SMS codes, posting, anonymous likes), and (sandbox mode only) the last
+// SMS code sent to a number.
 import type { Migration } from './index.ts';
 
 const migration: Migration = {
@@ -7,7 +8,7 @@ const migration: Migration = {
   sql: `
 CREATE TABLE rate_events (
   id INTEGER PRIMARY KEY,
-  -- Which limit counts the event ('signin-name', 'post-address', ...), and for whom.
+  -- Which limit counts the event ('signin-account', 'post-address', ...), and for whom.
   scope TEXT NOT NULL,
   subject TEXT NOT NULL,
   -- Milliseconds since 1970.

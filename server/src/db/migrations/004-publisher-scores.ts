@@ -1,13 +1,13 @@
-// Publishers' article counts and popularity sums, kept up to date by triggers as articles and
-// their counters change, so the publisher records and rankings read a few rows instead of
-// adding up every article of every publisher on each request.
+// Publishers' article counts and popularity sums, kept up to date by triggers as articles, their
+// counters and their channels change, so the publisher records and rankings read a few rows
+// instead of adding up every article of every publisher on each request.
 import { postgresTypes } from './identity.ts';
 import type { Migration } from './index.ts';
 
 // An article's popularity as the rankings weigh it; the same as SCORE_SQL in content/articles.ts.
 const score = (row: string) => `(${row}.read_count + 5 * ${row}.comments_count + 8 * ${row}.favorites_count)`;
 
-// Columns, table and the first figures: the same on both engines.
+// Columns, table and the first figures: the same on both engines but for the column types.
 const setup = `ALTER TABLE publishers ADD COLUMN articles_count INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE publishers ADD COLUMN articles_score INTEGER NOT NULL DEFAULT 0;
 

@@ -1,5 +1,5 @@
-// Ordered schema migrations, one file per route group. Append new ones at the
-// end; never edit one that has shipped.
+// Ordered schema migrations, one file per change of the schema; a database remembers by id which
+// have run. Append new ones at the end; never change what one that has shipped does.
 import content from './001-content.ts';
 import accounts from './002-accounts.ts';
 import sharedLimits from './003-shared-limits.ts';
