@@ -29,38 +29,100 @@ export class HashQueueFull extends HttpError {
 }
 
 /**
- * Runs at most `running` jobs at once and lets at most `waiting` more wait for a turn. Hashes
- * share the worker threads with file reads; bounding them keeps pictures and the app's files
- * answered while someone signs in as fast as they can.
+ * Whose hash a turn is for. `known`: a sign-in from an address where that account has signed in
+ * before; `signin`: any other sign-in (unknown names included); `register`: a new password.
  */
-export class Gate {
+export type HashTurn = 'known' | 'signin' | 'register';
+
+/** While sign-ins wait, every this many turns one goes to a waiting registration. */
+export const REGISTRATION_TURN_EVERY = 4;
+
+interface Waiter {
+  start(): void;
+  refuse(err: Error): void;
+}
+
+/**
+ * Runs at most `running` hashes at once and lets at most `waiting` more sign-ins, and as many
+ * registrations, wait for a turn. Hashes share the worker threads with file reads; bounding them
+ * keeps pictures and the app's files answered while someone signs in as fast as they can.
+ *
+ * Sign-ins and registrations wait in rooms of their own and sign-ins go first, so a flood of
+ * registrations neither fills the sign-ins' room nor holds them back by more than the hashes
+ * already running; a registration still gets every fourth turn, so a flood of sign-ins cannot
+ * hold it back for ever. A known sign-in goes before every other, and when the room is full it
+ * takes the place of the newest stranger there (who is turned away as if it had come a moment
+ * later): guesses sent from fresh addresses, however many, cannot keep a reader out of their
+ * own account. One account has at most one known sign-in in hand at a time; more go as strangers.
+ */
+export class HashTurns {
   private active = 0;
-  private readonly queue: (() => void)[] = [];
+  private readonly known: Waiter[] = [];
+  private readonly strangers: Waiter[] = [];
+  private readonly registrations: Waiter[] = [];
+  private readonly knownHolders = new Set<number>();
+  /** Turns given to sign-ins in a row while a registration waited. */
+  private passedOver = 0;
 
   constructor(
     private readonly running: number,
     private readonly waiting: number,
   ) {}
 
+  /** Hashes running or waiting now. */
   get busy(): number {
-    return this.active + this.queue.length;
+    return this.active + this.known.length + this.strangers.length + this.registrations.length;
   }
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.active >= this.running) {
-      if (this.queue.length >= this.waiting) throw new HashQueueFull();
-      await new Promise<void>((resolve) => this.queue.push(resolve));
-    } else {
-      this.active++;
+  async run<T>(turn: HashTurn, job: () => Promise<T>, holder?: number): Promise<T> {
+    let lane = turn;
+    if (lane === 'known' && holder !== undefined && this.knownHolders.has(holder)) lane = 'signin';
+    const held = lane === 'known' && holder !== undefined;
+    if (held) this.knownHolders.add(holder);
+    try {
+      await this.take(lane);
+    } catch (err) {
+      if (held) this.knownHolders.delete(holder);
+      throw err;
     }
     try {
       return await job();
     } finally {
-      const next = this.queue.shift();
-      // The turn passes straight to the next in line, so `active` stays as it is.
-      if (next) next();
-      else this.active--;
+      if (held) this.knownHolders.delete(holder);
+      this.pass();
     }
+  }
+
+  private take(lane: HashTurn): Promise<void> | void {
+    // A free slot means nobody waits: a slot given up goes straight to the next in line.
+    if (this.active < this.running) {
+      this.active++;
+      return;
+    }
+    if (lane === 'register') {
+      if (this.registrations.length >= this.waiting) throw new HashQueueFull();
+    } else if (this.known.length + this.strangers.length >= this.waiting) {
+      const bumped = lane === 'known' ? this.strangers.pop() : undefined;
+      if (!bumped) throw new HashQueueFull();
+      bumped.refuse(new HashQueueFull());
+    }
+    const room = lane === 'known' ? this.known : lane === 'signin' ? this.strangers : this.registrations;
+    return new Promise<void>((start, refuse) => room.push({ start, refuse }));
+  }
+
+  /** Hands the slot of a finished hash to the next in line, so `active` stays as it is. */
+  private pass(): void {
+    const signIns = this.known.length + this.strangers.length;
+    let next: Waiter | undefined;
+    if (this.registrations.length > 0 && (signIns === 0 || this.passedOver >= REGISTRATION_TURN_EVERY - 1)) {
+      this.passedOver = 0;
+      next = this.registrations.shift();
+    } else if (signIns > 0) {
+      if (this.registrations.length > 0) this.passedOver++;
+      next = this.known.shift() ?? this.strangers.shift();
+    }
+    if (next) next.start();
+    else this.active--;
   }
 }
 
@@ -78,7 +140,7 @@ export function createAuth(db: Db, options: AuthOptions) {
     parallelism: 1,
   } as const;
   let dummy: Promise<string> | null = null;
-  const gate = new Gate(options.passwordHashConcurrency, options.passwordHashQueue);
+  const turns = new HashTurns(options.passwordHashConcurrency, options.passwordHashQueue);
 
   /** The token of the Authorization header: undefined when none is sent, null when malformed. */
   function presented(request: FastifyRequest): string | null | undefined {
@@ -121,25 +183,28 @@ export function createAuth(db: Db, options: AuthOptions) {
       return userId;
     },
 
-    /** Hashes a new password; HashQueueFull when too many hashes are running and waiting. */
-    hashPassword: (password: string): Promise<string> => gate.run(() => argon2.hash(password, hashOptions)),
+    /** Hashes a new password, in the registrations' turn; HashQueueFull when their room is full. */
+    hashPassword: (password: string): Promise<string> => turns.run('register', () => argon2.hash(password, hashOptions)),
 
     /**
      * Checks a password; an account without one (or no account at all) is checked against a
-     * throw-away hash, so both take as long as a wrong password. HashQueueFull as above.
+     * throw-away hash, so both take as long as a wrong password. `known`: the account has signed
+     * in from this address before (never so for a name of no account), so it goes first; `holder`
+     * is the account. HashQueueFull when the sign-ins' room is full.
      */
-    async verifyPassword(hash: string | null, password: string): Promise<boolean> {
+    async verifyPassword(hash: string | null, password: string, turn: { known?: boolean; holder?: number } = {}): Promise<boolean> {
+      const lane: HashTurn = turn.known ? 'known' : 'signin';
       if (hash === null || !hash.startsWith('$argon2')) {
         dummy ??= argon2.hash(randomBytes(16).toString('hex'), hashOptions);
         const throwAway = await dummy;
-        await gate.run(() => argon2.verify(throwAway, password).catch(() => false));
+        await turns.run(lane, () => argon2.verify(throwAway, password).catch(() => false), turn.holder);
         return false;
       }
-      return gate.run(() => argon2.verify(hash, password).catch(() => false));
+      return turns.run(lane, () => argon2.verify(hash, password).catch(() => false), turn.holder);
     },
 
     /** Hashes running or waiting now. */
-    hashesBusy: (): number => gate.busy,
+    hashesBusy: (): number => turns.busy,
   };
 }
 

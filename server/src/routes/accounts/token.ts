@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { nameKey } from '../../db/accounts.ts';
 import { FailureWindow } from './failureWindow.ts';
+import { KnownDevices } from './knownDevices.ts';
 import { messageSchema } from './schemas.ts';
 
 const WINDOW_MS = 15 * 60 * 1000;
@@ -29,6 +30,8 @@ export default async function token(app: FastifyInstance): Promise<void> {
   const { auth, users, rateEvents } = app.accounts;
   const byName = new FailureWindow(rateEvents, 'signin-account', NAME_FAILURES, WINDOW_MS);
   const byAddress = new FailureWindow(rateEvents, 'signin-address', ADDRESS_FAILURES, WINDOW_MS);
+  // An address stays known as long as a token granted there may live.
+  const devices = new KnownDevices(rateEvents, app.config.tokenTtlSeconds * 1000);
 
   function refuse(reply: FastifyReply, status: number, error: string, message: string) {
     return reply.code(status).header('Cache-Control', 'no-store').header('Pragma', 'no-cache').send({ error, message });
@@ -61,20 +64,23 @@ export default async function token(app: FastifyInstance): Promise<void> {
       // Counted as a failure before the password is checked, so parallel guesses wait their turn
       // against the same limit instead of all being checked; taken back when it succeeds. The
       // check and the count are one transaction, so guesses sent to several processes are held alike.
+      // Whether the account signed in from this address before is asked for every name alike (a
+      // name of no account is never known), so it tells a stranger nothing.
       const marks = await rateEvents.atomically(async () => {
         const wait = Math.max(await byName.retryAfter(key), await byAddress.retryAfter(request.ip));
-        if (wait > 0) return { wait, nameMark: 0, addressMark: 0 };
-        return { wait, nameMark: await byName.record(key), addressMark: await byAddress.record(request.ip) };
+        if (wait > 0) return { wait, nameMark: 0, addressMark: 0, known: false };
+        const known = await devices.known(key, request.ip);
+        return { wait, nameMark: await byName.record(key), addressMark: await byAddress.record(request.ip), known };
       });
       if (marks.wait > 0) {
         void reply.header('Retry-After', String(marks.wait));
         return refuse(reply, 429, 'too_many_attempts', '登录失败次数过多，请稍后再试');
       }
-      const { nameMark, addressMark } = marks;
+      const { nameMark, addressMark, known } = marks;
       let userId: number | null = null;
       try {
         if (password) {
-          if (await auth.verifyPassword(account?.passwordHash ?? null, password)) userId = account!.id;
+          if (await auth.verifyPassword(account?.passwordHash ?? null, password, { known, holder: account?.id })) userId = account!.id;
         } else {
           // Without a password only WeChat accounts sign in, named by their open id.
           userId = openIdUser;
@@ -87,8 +93,11 @@ export default async function token(app: FastifyInstance): Promise<void> {
       }
 
       if (userId === null) return refuse(reply, 400, 'invalid_grant', '用户名或密码错误');
-      await byName.clear(key);
-      await byAddress.forget(request.ip, addressMark);
+      await rateEvents.atomically(async () => {
+        await byName.clear(key);
+        await byAddress.forget(request.ip, addressMark);
+        if (password) await devices.remember(key, request.ip);
+      });
       const issued = await auth.issue(userId);
       return reply
         .header('Cache-Control', 'no-store')
