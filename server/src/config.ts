@@ -27,6 +27,8 @@ export interface ServiceConfig {
   passwordHashQueue: number;
   /** Live access tokens per account; a new sign-in retires the oldest beyond this. */
   tokensPerAccount: number;
+  /** New accounts one address may make per hour (many readers share one address). */
+  registrationsPerAddress: number;
   /** Comments and feedback one user may post per POST_WINDOW_MINUTES. */
   postsPerUser: number;
   /** Comments and feedback one address may post per POST_WINDOW_MINUTES (many readers share one). */
@@ -86,6 +88,7 @@ export const settings: Record<string, Setting> = {
   PASSWORD_HASH_CONCURRENCY: { key: 'passwordHashConcurrency', type: 'int', dflt: 2, min: 1, max: 64 },
   PASSWORD_HASH_QUEUE: { key: 'passwordHashQueue', type: 'int', dflt: 16, min: 0, max: 10000 },
   TOKENS_PER_ACCOUNT: { key: 'tokensPerAccount', type: 'int', dflt: 20, min: 1, max: 1000 },
+  REGISTRATIONS_PER_ADDRESS: { key: 'registrationsPerAddress', type: 'int', dflt: 20, min: 1, max: 1000000 },
   POSTS_PER_USER: { key: 'postsPerUser', type: 'int', dflt: 30, min: 1, max: 100000 },
   POSTS_PER_ADDRESS: { key: 'postsPerAddress', type: 'int', dflt: 300, min: 1, max: 1000000 },
   POST_WINDOW_MINUTES: { key: 'postWindowMinutes', type: 'int', dflt: 10, min: 1, max: 1440 },

@@ -1,6 +1,8 @@
-// Registration in three shapes: by phone (with the SMS code), by user name, by WeChat.
+// Registration in three shapes: by phone (with the SMS code), by user name, by WeChat. Each
+// address makes at most REGISTRATIONS_PER_ADDRESS accounts an hour.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpError } from '../../errors.ts';
+import { FailureWindow } from './failureWindow.ts';
 import { checkedPhone, checkPhoneCode } from './phoneCodes.ts';
 import { avatarToStore, withMessage } from './schemas.ts';
 import { NICKNAME_MAX } from './users.ts';
@@ -19,6 +21,7 @@ const USER_NAME = /^[\p{L}\p{N}_.@-]{1,32}$/u;
 const OPEN_ID = /^[A-Za-z0-9_-]{6,64}$/;
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 128;
+const REGISTRATION_WINDOW_MS = 60 * 60 * 1000;
 
 function checkedPassword(password: string | undefined): string {
   if (password === undefined || password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
@@ -27,14 +30,45 @@ function checkedPassword(password: string | undefined): string {
   return password;
 }
 
+/**
+ * One registration's place under its address's hourly limit: taken once the request is found
+ * well-formed and its name free, before it costs a hash or makes an account, so registrations sent
+ * at once are held to the limit too; given back when no account comes of it.
+ */
+interface Admission {
+  take(): Promise<void>;
+  giveBack(): Promise<void>;
+}
+
 export default async function register(app: FastifyInstance): Promise<void> {
   const ctx = app.accounts;
   const now = () => new Date().toISOString();
+  const perAddress = new FailureWindow(ctx.rateEvents, 'register-address', app.config.registrationsPerAddress, REGISTRATION_WINDOW_MS);
 
-  async function byPhone(body: RegisterBody): Promise<void> {
+  function admission(request: FastifyRequest): Admission {
+    let mark: number | null = null;
+    return {
+      async take() {
+        // The check and the count in one transaction, so every process counts alike.
+        const taken = await ctx.rateEvents.atomically(async () => {
+          const wait = await perAddress.retryAfter(request.ip);
+          return wait > 0 ? { wait, mark: null } : { wait, mark: await perAddress.record(request.ip) };
+        });
+        if (taken.mark === null) throw httpError(429, '注册太频繁了，请稍后再试', taken.wait);
+        mark = taken.mark;
+      },
+      async giveBack() {
+        if (mark !== null) await perAddress.forget(request.ip, mark);
+        mark = null;
+      },
+    };
+  }
+
+  async function byPhone(admitted: Admission, body: RegisterBody): Promise<void> {
     const phone = checkedPhone(body.phoneNumber);
     const password = checkedPassword(body.password);
     if (await ctx.users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
+    await admitted.take();
     // Hashed before the code is used up, so a busy service never costs the user their code.
     const passwordHash = await ctx.auth.hashPassword(password);
     if (!(await checkPhoneCode(ctx, phone, body.phoneNumberCode, { use: 'register' }))) throw httpError(400, '验证码错误或已过期');
@@ -48,22 +82,25 @@ export default async function register(app: FastifyInstance): Promise<void> {
     if (id === null) throw httpError(409, '该手机号已注册');
   }
 
-  async function byName(body: RegisterBody): Promise<void> {
+  async function byName(admitted: Admission, body: RegisterBody): Promise<void> {
     const userName = (body.userName ?? '').trim();
     if (!USER_NAME.test(userName)) throw httpError(400, '用户名只能由字母、数字、汉字和 _ . - @ 组成，最长32位');
     const password = checkedPassword(body.password);
     if (await ctx.users.nameOrPhoneTaken(userName)) throw httpError(409, '该用户名已被注册');
+    await admitted.take();
     const passwordHash = await ctx.auth.hashPassword(password);
     const id = await ctx.users.create({ userName, passwordHash, nickname: userName, createdUtc: now() });
     if (id === null) throw httpError(409, '该用户名已被注册');
   }
 
-  async function byWechat(request: FastifyRequest, body: RegisterBody): Promise<void> {
+  async function byWechat(admitted: Admission, request: FastifyRequest, body: RegisterBody): Promise<void> {
     const openId = (body.weixinOpenId ?? '').trim();
     if (!OPEN_ID.test(openId)) throw httpError(400, '微信账号信息有误');
     // The peer's nickname and picture are taken as far as they fit, never refused.
     const nickname = [...(body.nickName ?? '').trim()].slice(0, NICKNAME_MAX).join('');
     const avatarUrl = avatarToStore(request, body.avatarUrl ?? '') ?? '';
+    if ((await ctx.users.byOpenId(openId)) !== null) throw httpError(409, '该微信账号已注册');
+    await admitted.take();
     const id = await ctx.users.create({ userName: openId, weixinOpenId: openId, passwordHash: null, nickname, avatarUrl, createdUtc: now() });
     if (id === null) throw httpError(409, '该微信账号已注册');
   }
@@ -89,10 +126,16 @@ export default async function register(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const body = request.body ?? {};
-      if (body.weixinOpenId !== undefined) await byWechat(request, body);
-      else if (body.phoneNumber !== undefined) await byPhone(body);
-      else if (body.userName !== undefined) await byName(body);
-      else throw httpError(400, '请求参数有误');
+      const admitted = admission(request);
+      try {
+        if (body.weixinOpenId !== undefined) await byWechat(admitted, request, body);
+        else if (body.phoneNumber !== undefined) await byPhone(admitted, body);
+        else if (body.userName !== undefined) await byName(admitted, body);
+        else throw httpError(400, '请求参数有误');
+      } catch (err) {
+        await admitted.giveBack();
+        throw err;
+      }
       return { message: '注册成功' };
     },
   );

@@ -42,9 +42,11 @@ export async function startTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     call,
     signIn,
     async newUser(name = `user${++counter}x${process.pid}`, password = 'secret-123') {
-      const reg = await call({ method: 'POST', url: '/api/users/register', payload: { userName: name, password } });
+      // Each from an address of its own, as readers are: the registrations per address stay free for the tests of that limit.
+      const address = `10.9.${counter % 250}.1`;
+      const reg = await call({ method: 'POST', url: '/api/users/register', payload: { userName: name, password }, remoteAddress: address });
       if (reg.statusCode !== 200) throw new Error(`registration failed: ${reg.body}`);
-      const res = await signIn(name, password, `10.9.${counter % 250}.1`);
+      const res = await signIn(name, password, address);
       const token = res.json().access_token as string;
       const id = (await call({ url: '/api/users/self', token })).json().id as number;
       return { token, id, name, password };
