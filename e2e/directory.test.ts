@@ -114,6 +114,34 @@ test.describe('with the position granted', () => {
     await expect(page).toHaveURL(/#\/nav$/);
   });
 
+  for (const screen of ['nav', 'nav_recommend', 'nav_category/2']) {
+    test(`${screen}: a directory request that hangs and then times out ends its loading line and claims nothing`, async ({ page }) => {
+      let ended!: () => void;
+      const done = new Promise<void>((r) => (ended = r));
+      await page.route(
+        (url) => url.pathname.startsWith('/api/classfields/query/'),
+        async (route) => {
+          await new Promise((r) => setTimeout(r, 600));
+          await route.abort('timedout');
+          ended();
+        },
+      );
+      await openApp(page, `#/${screen}`);
+      await done;
+      const shown = page.locator(screen === 'nav' ? '.nav-screen' : '.nav-sub-screen');
+      await expect(shown.locator('.nav-state')).toHaveCount(0);
+      await expect(shown.locator('.nav-text-tile')).toHaveCount(0);
+      await expect(shown.locator('.nav-icon-tile:not(.nav-more-tile)')).toHaveCount(0);
+      await expect(shown.getByRole('status')).toHaveCount(0);
+      if (screen === 'nav') {
+        // The tab keeps what needs no directory: its "更多" tile, the search box and the weather header.
+        await expect(shown.locator('.nav-more-tile')).toBeVisible();
+        await expect(shown.getByRole('button', { name: '搜索一下' })).toBeVisible();
+        await expect(header(page)).toBeVisible();
+      }
+    });
+  }
+
   for (const screen of ['nav_recommend', 'nav_category/2']) {
     test(`the back arrow of ${screen} leads to the tab whatever was shown before`, async ({ page }) => {
       await openApp(page, '#/aboutme');
