@@ -73,14 +73,32 @@ function toUser(r: RawUser): UserRow {
 /** Password placeholder of the seeded demo account until the service hashes the setting at start. */
 export const DEMO_PASSWORD_PENDING = '!pending-demo-password';
 
-/** The key under which a sign-in name is unique: letter case does not matter. */
+/**
+ * The key under which accounts made before names were normalised are unique (`user_name_key`):
+ * letter case does not matter. Still written for every name, so those keys stay unique.
+ */
 export const nameKey = (name: string): string => name.toLowerCase();
+
+/**
+ * A sign-in name as names are compared: NFKC (full-width and other compatibility forms become
+ * plain letters and digits), then case folding (upper-cased, then lower-cased, so "ß" meets "ss"
+ * as well as "A" meets "a"), then NFKC again, since folding may leave a sequence not composed.
+ * The key of `name_key`; a name and its look-alikes are one name.
+ */
+export const normalName = (name: string): string => name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
 
 export function userRepository(db: Db) {
   const cols = sql.raw(USER_COLS);
-  /** Ids of the users whose sign-in name or phone number is the given text. */
-  const holdersOf = (nameOrPhone: string) =>
-    db.column<number>(sql`SELECT id FROM users WHERE user_name_key = ${nameKey(nameOrPhone)} OR phone_number = ${nameOrPhone}`);
+  /**
+   * Ids of the users whose sign-in name (in its normalised form, or an older account's exact name)
+   * or phone number is the given text. A WeChat account's open id is no sign-in name.
+   */
+  const holdersOf = (nameOrPhone: string) => {
+    const normal = normalName(nameOrPhone);
+    return db.column<number>(
+      sql`SELECT id FROM users WHERE user_name_key = ${nameKey(nameOrPhone)} OR name_key = ${normal} OR phone_number = ${normal}`,
+    );
+  };
   const byOpenId = (openId: string) => db.value<number>(sql`SELECT id FROM users WHERE weixin_open_id = ${openId}`);
 
   return {
@@ -97,30 +115,71 @@ export function userRepository(db: Db) {
       );
       return r ? { ...toUser(r), favoritesCount: r.favorites_count ?? 0, commentsCount: r.comments_count ?? 0 } : null;
     },
-    /** The account a password sign-in names: by user name first, then by phone number. */
+    /**
+     * The account a password sign-in names: an older account named exactly so (in any letter
+     * case) first, then the account of the normalised name, then the one of that phone number.
+     * One query whichever it finds, so an unknown name costs what a known one does.
+     */
     forPasswordSignIn: async (name: string): Promise<{ id: number; passwordHash: string | null } | null> => {
-      type Found = { id: number; password_hash: string | null };
-      const r =
-        (await db.one<Found>(sql`SELECT id, password_hash FROM users WHERE user_name_key = ${nameKey(name)}`)) ??
-        (await db.one<Found>(sql`SELECT id, password_hash FROM users WHERE phone_number = ${name}`));
+      const exact = nameKey(name);
+      const normal = normalName(name);
+      const r = await db.one<{ id: number; password_hash: string | null }>(
+        sql`SELECT id, password_hash FROM users
+            WHERE user_name_key = ${exact} OR name_key = ${normal} OR phone_number = ${normal}
+            ORDER BY CASE WHEN user_name_key = ${exact} THEN 0 WHEN name_key = ${normal} THEN 1 ELSE 2 END
+            LIMIT 1`,
+      );
       return r ? { id: r.id, passwordHash: r.password_hash } : null;
     },
     byOpenId: async (openId: string): Promise<number | null> => (await byOpenId(openId)) ?? null,
     /** True when the text is already some account's sign-in name or phone number. */
     nameOrPhoneTaken: async (text: string, exceptUserId?: number): Promise<boolean> =>
       (await holdersOf(text)).some((id) => id !== exceptUserId),
-    /** Creates the account; null when a unique name, phone number or open id is taken. */
+    /**
+     * Creates the account; null when a unique name, phone number or open id is taken. A WeChat
+     * account is kept out of the names: its key is "wx:" and the open id, which no name can be
+     * (names hold no colon), and it has no normalised name.
+     */
     create(u: NewUser): Promise<number | null> {
       return db.write(async (): Promise<number | null> => {
-        if ((await holdersOf(u.userName)).length > 0) return null;
-        if (u.phoneNumber && (await holdersOf(u.phoneNumber)).length > 0) return null;
-        if (u.weixinOpenId && (await byOpenId(u.weixinOpenId)) !== undefined) return null;
+        const openId = u.weixinOpenId ?? null;
+        if (openId !== null) {
+          if ((await byOpenId(openId)) !== undefined) return null;
+        } else {
+          if ((await holdersOf(u.userName)).length > 0) return null;
+          if (u.phoneNumber && (await holdersOf(u.phoneNumber)).length > 0) return null;
+        }
+        const key = openId !== null ? `wx:${openId}` : nameKey(u.userName);
+        const normal = openId !== null ? null : normalName(u.userName);
         return db.insert(
-          sql`INSERT INTO users (user_name, user_name_key, password_hash, phone_number, weixin_open_id, nickname, avatar_url, created_utc)
-              VALUES (${u.userName}, ${nameKey(u.userName)}, ${u.passwordHash}, ${u.phoneNumber ?? null}, ${u.weixinOpenId ?? null},
+          sql`INSERT INTO users (user_name, user_name_key, name_key, password_hash, phone_number, weixin_open_id, nickname, avatar_url, created_utc)
+              VALUES (${u.userName}, ${key}, ${normal}, ${u.passwordHash}, ${u.phoneNumber ?? null}, ${openId},
                       ${u.nickname}, ${u.avatarUrl ?? ''}, ${u.createdUtc})
               RETURNING id`,
         );
+      });
+    },
+    /**
+     * Gives accounts made before names were normalised (and the seeded ones) their normalised
+     * name, oldest first, wherever no other account holds it as a name or a phone number; an
+     * account left without one keeps signing in by its exact name. Their names stay as stored.
+     * Answers how many got one.
+     */
+    backfillNameKeys(): Promise<number> {
+      return db.write(async (): Promise<number> => {
+        const pending = await db.all<{ id: number; user_name: string }>(
+          sql`SELECT id, user_name FROM users WHERE name_key IS NULL AND weixin_open_id IS NULL ORDER BY id`,
+        );
+        let given = 0;
+        for (const { id, user_name: name } of pending) {
+          const normal = normalName(name);
+          const { changes } = await db.run(
+            sql`UPDATE users SET name_key = ${normal} WHERE id = ${id} AND NOT EXISTS
+                  (SELECT 1 FROM users o WHERE o.name_key = ${normal} OR (o.phone_number = ${normal} AND o.id <> ${id}))`,
+          );
+          given += changes;
+        }
+        return given;
       });
     },
     async update(id: number, fields: { nickname?: string; sex?: number; avatarUrl?: string }): Promise<void> {

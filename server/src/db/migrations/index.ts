@@ -6,6 +6,7 @@ import sharedLimits from './003-shared-limits.ts';
 import publisherScores from './004-publisher-scores.ts';
 import contentChanges from './005-content-changes.ts';
 import smsCodePurpose from './006-sms-code-purpose.ts';
+import nameKeys from './007-name-keys.ts';
 import { postgresTypes } from './identity.ts';
 
 export interface Migration {
@@ -23,4 +24,5 @@ export const migrations: Migration[] = [
   publisherScores,
   contentChanges,
   smsCodePurpose,
+  nameKeys,
 ].map((m) => ({ ...m, postgres: m.postgres ?? postgresTypes(m.sql) }));

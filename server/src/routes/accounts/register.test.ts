@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from './testKit.ts';
 import { CODE_ATTEMPTS, RESEND_SECONDS } from './phoneCodes.ts';
-import { value } from '../../testing.ts';
+import { exec, value } from '../../testing.ts';
 
 let t: TestApp;
 let phoneSeq = 0;
@@ -59,7 +59,8 @@ describe('registration', () => {
 
   it('should keep phone numbers and names apart, so one sign-in name means one account', async () => {
     const phone = freshPhone();
-    expect((await register({ userName: phone, password: 'secret-1' })).statusCode).toBe(200);
+    // Such a name is refused now; an account that was given one before keeps it, and the number with it.
+    await exec(t.app.db, "INSERT INTO users (user_name, user_name_key, nickname, created_utc) VALUES (?, ?, '', '2024-01-01T00:00:00.000Z')", phone, phone);
     const refused = await askCode({ phoneNumber: phone });
     expect(refused.statusCode).toBe(409);
     expect(refused.json().message).toBe('该手机号已注册');

@@ -1,10 +1,11 @@
 // Registration in three shapes: by phone (with the SMS code), by user name, by WeChat. Each
 // address makes at most REGISTRATIONS_PER_ADDRESS accounts an hour.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { normalName } from '../../db/accounts.ts';
 import { httpError } from '../../errors.ts';
 import { FailureWindow } from './failureWindow.ts';
 import { checkedPhone, checkPhoneCode } from './phoneCodes.ts';
-import { avatarToStore, withMessage } from './schemas.ts';
+import { avatarToStore, PHONE, withMessage } from './schemas.ts';
 import { NICKNAME_MAX } from './users.ts';
 
 interface RegisterBody {
@@ -17,11 +18,13 @@ interface RegisterBody {
   nickName?: string;
 }
 
+/** What a user name may be, in its normalised form; the name as given holds at most 32 characters too. */
 const USER_NAME = /^[\p{L}\p{N}_.@-]{1,32}$/u;
+const USER_NAME_MAX = 32;
+const REGISTRATION_WINDOW_MS = 60 * 60 * 1000;
 const OPEN_ID = /^[A-Za-z0-9_-]{6,64}$/;
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 128;
-const REGISTRATION_WINDOW_MS = 60 * 60 * 1000;
 
 function checkedPassword(password: string | undefined): string {
   if (password === undefined || password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
@@ -44,6 +47,10 @@ export default async function register(app: FastifyInstance): Promise<void> {
   const ctx = app.accounts;
   const now = () => new Date().toISOString();
   const perAddress = new FailureWindow(ctx.rateEvents, 'register-address', app.config.registrationsPerAddress, REGISTRATION_WINDOW_MS);
+
+  // Accounts made before names were normalised get their normalised name where it is free.
+  const backfilled = await ctx.users.backfillNameKeys();
+  if (backfilled > 0) app.log.info(`${backfilled} accounts got their normalised sign-in name`);
 
   function admission(request: FastifyRequest): Admission {
     let mark: number | null = null;
@@ -83,8 +90,16 @@ export default async function register(app: FastifyInstance): Promise<void> {
   }
 
   async function byName(admitted: Admission, body: RegisterBody): Promise<void> {
+    // Shown as given; every check runs on the normalised form, so full-width letters and digits
+    // and letter case make no other name.
     const userName = (body.userName ?? '').trim();
-    if (!USER_NAME.test(userName)) throw httpError(400, '用户名只能由字母、数字、汉字和 _ . - @ 组成，最长32位');
+    const normal = normalName(userName);
+    if (!USER_NAME.test(normal) || [...userName].length > USER_NAME_MAX) {
+      throw httpError(400, '用户名只能由字母、数字、汉字和 _ . - @ 组成，最长32位');
+    }
+    // A phone number signs in as the account that holds it: such a name would take the number
+    // from its owner without the SMS code.
+    if (PHONE.test(normal)) throw httpError(400, '用户名不能是手机号（以1开头的11位数字），请使用手机号注册');
     const password = checkedPassword(body.password);
     if (await ctx.users.nameOrPhoneTaken(userName)) throw httpError(409, '该用户名已被注册');
     await admitted.take();

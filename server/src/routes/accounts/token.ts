@@ -1,7 +1,8 @@
 // Sign-in: the password grant, form-encoded. Failures are counted per account (tightly; an
 // unknown name counts on its own) and per address (loosely, since many readers share one address).
+// A name is looked up in its normalised form, so a look-alike of it signs in to the same account.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { nameKey } from '../../db/accounts.ts';
+import { normalName } from '../../db/accounts.ts';
 import { FailureWindow } from './failureWindow.ts';
 import { KnownDevices } from './knownDevices.ts';
 import { messageSchema } from './schemas.ts';
@@ -60,7 +61,7 @@ export default async function token(app: FastifyInstance): Promise<void> {
       const account = password ? (name ? await users.forPasswordSignIn(name) : null) : null;
       const openIdUser = !password && name ? await users.byOpenId(name) : null;
       const ownerId = account?.id ?? openIdUser;
-      const key = ownerId !== null && ownerId !== undefined ? `u:${ownerId}` : `n:${nameKey(name)}`;
+      const key = ownerId !== null && ownerId !== undefined ? `u:${ownerId}` : `n:${normalName(name)}`;
       // Counted as a failure before the password is checked, so parallel guesses wait their turn
       // against the same limit instead of all being checked; taken back when it succeeds. The
       // check and the count are one transaction, so guesses sent to several processes are held alike.
