@@ -90,6 +90,19 @@ describe('$httpa', () => {
     expect((await base.$httpa.get('api/x')).data).toBe('{broken');
   });
 
+  it('should say an answer is the offline copy when it comes marked as one, and only then', async () => {
+    const marked = (value: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'X-Zuvano-Kept-Copy': value });
+      res.end('[{"id":1}]');
+    };
+    server.answer = marked('1');
+    expect(await base.$httpa.get('api/articles/query')).toEqual({ ok: true, status: 200, data: [{ id: 1 }], kept: true });
+    server.answer = marked('0');
+    expect(await base.$httpa.get('api/articles/query')).not.toHaveProperty('kept');
+    server.answer = json(200, [{ id: 1 }]);
+    expect(await base.$httpa.get('api/articles/query')).not.toHaveProperty('kept');
+  });
+
   it('should answer an empty body as an empty text, which reads as "nothing"', async () => {
     server.answer = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });

@@ -7,6 +7,7 @@ import type {
   HttpResult,
   QueryParams,
 } from '@/services/types';
+import { KEPT_COPY_HEADER } from '@/sw/messages';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -158,6 +159,9 @@ export function createRequester(options: RequesterOptions = {}): Requester {
       const text = await response.text();
       const data = parseBody(text, response.headers.get('Content-Type'));
       if (response.status >= 200 && response.status < 300) {
+        // The offline copy's answer is what the reader saw before; callers that need the service's
+        // word now (a refresh) tell the two apart.
+        if (response.headers.get(KEPT_COPY_HEADER) === '1') return { ok: true, status: response.status, data: data as T, kept: true };
         return { ok: true, status: response.status, data: data as T };
       }
       return { ok: false, status: response.status, data };

@@ -6,6 +6,8 @@ export interface HttpOk<T> {
   status: number;
   /** Parsed body: JSON when the answer is JSON, otherwise its text. */
   data: T;
+  /** The answer is the device's offline copy of an earlier one, not the service's own now. */
+  kept?: true;
 }
 
 export interface HttpFailure {

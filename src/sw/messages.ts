@@ -13,3 +13,9 @@ export interface AnsweredMessage {
   type: typeof ANSWERED;
   kept: boolean;
 }
+
+/**
+ * The header the worker puts on an answer it gives from a kept copy: the page then knows that very
+ * answer is what it saw before, not the service's word now, whatever its online flag says.
+ */
+export const KEPT_COPY_HEADER = 'X-Zuvano-Kept-Copy';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEPT, keptKey, keptKind } from '@/sw/rules';
+import { KEPT, asKeptCopy, keptKey, keptKind } from '@/sw/rules';
 
 const at = (path: string) => new URL(path, 'https://news.example/');
 
@@ -42,5 +42,17 @@ describe('the offline copies\' bounds', () => {
     ['pictures', 400],
   ] as const)('keeps %s: at most %i entries, each for 7 days', (kind, entries) => {
     expect(KEPT[kind]).toMatchObject({ maxEntries: entries, maxAgeSeconds: week });
+  });
+});
+
+describe('a kept copy handed to the page', () => {
+  it('is the same answer, with its status and headers, marked as a kept copy', async () => {
+    const stored = new Response('[{"id":7}]', { status: 200, statusText: 'OK', headers: { 'Content-Type': 'application/json', Date: 'Mon, 04 Jan 2027 08:00:00 GMT' } });
+    const given = asKeptCopy(stored);
+    expect(given.status).toBe(200);
+    expect(given.headers.get('Content-Type')).toBe('application/json');
+    expect(given.headers.get('Date')).toBe('Mon, 04 Jan 2027 08:00:00 GMT');
+    expect(given.headers.get('X-Zuvano-Kept-Copy')).toBe('1');
+    expect(await given.json()).toEqual([{ id: 7 }]);
   });
 });

@@ -2,7 +2,9 @@
 
 const DAY = 24 * 60 * 60;
 
-export { ANSWERED, TAKE_OVER, type AnsweredMessage } from './messages';
+import { KEPT_COPY_HEADER } from './messages';
+
+export { ANSWERED, KEPT_COPY_HEADER, TAKE_OVER, type AnsweredMessage } from './messages';
 
 /** One bounded cache: the oldest entries leave first once it is full or they are too old. */
 export interface KeptCache {
@@ -47,4 +49,11 @@ export function keptKey(url: URL, kind: KeptKind): string {
   for (const name of VOLATILE_QUERY) key.searchParams.delete(name);
   key.searchParams.sort();
   return key.href;
+}
+
+/** A kept copy as the worker hands it to the page: the same answer, saying it is a kept copy. */
+export function asKeptCopy(response: Response): Response {
+  const headers = new Headers(response.headers);
+  headers.set(KEPT_COPY_HEADER, '1');
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }

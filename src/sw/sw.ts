@@ -7,7 +7,7 @@ import { clientsClaim } from 'workbox-core';
 import { NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { ANSWERED, KEPT, TAKE_OVER, keptKey, keptKind, type AnsweredMessage, type KeptKind } from './rules';
+import { ANSWERED, KEPT, TAKE_OVER, asKeptCopy, keptKey, keptKind, type AnsweredMessage, type KeptKind } from './rules';
 
 /** The list of the build's files, written in by the build in place of `self.__WB_MANIFEST`. */
 interface WorkerScope {
@@ -51,8 +51,10 @@ function strategy(kind: KeptKind): NetworkFirst {
           return response;
         },
         cachedResponseWillBeUsed: async ({ event, cachedResponse }) => {
-          if (telling && cachedResponse) tell(event, true);
-          return cachedResponse;
+          if (!cachedResponse) return cachedResponse;
+          if (telling) tell(event, true);
+          // The message may come after the answer; the answer itself says where it came from.
+          return telling ? asKeptCopy(cachedResponse) : cachedResponse;
         },
       },
     ],

@@ -10,6 +10,8 @@ interface Pending {
   op: string;
   args: unknown[];
   answer(data: Article[]): Promise<void>;
+  /** Answers from the device's offline copy, as the worker does with no network. */
+  answerKept(data: Article[]): Promise<void>;
   fail(): Promise<void>;
 }
 
@@ -28,6 +30,7 @@ function queries() {
         op,
         args,
         answer: async (data) => (settle({ ok: true, status: 200, data }), flush()),
+        answerKept: async (data) => (settle({ ok: true, status: 200, data, kept: true }), flush()),
         fail: async () => (settle({ ok: false, status: 500, data: null }), flush()),
       });
       return result;
@@ -232,6 +235,24 @@ describe('ChannelController', () => {
     expect(p.state.articles).toBe(before);
     expect(p.state.startNum).toBe(2);
     expect(notices).toEqual([]);
+  });
+
+  it.each(['ads', 'page'])('ends a refresh whose %s answer is the offline copy with no notice and the list as it was', async (kept) => {
+    const { page: p } = page(0);
+    await firstLoad(p);
+    offline = true;
+    const before = p.state.articles;
+    void p.doRefresh();
+    if (kept === 'ads') await q.take('ads').answerKept([ad(900)]);
+    else {
+      await q.take('ads').answer([ad(900)]);
+      await q.take('page').answerKept(articles(1, 8));
+    }
+    expect(q.pending.filter((c) => c.op === 'page')).toEqual([]);
+    expect(p.refreshing).toBe(false);
+    expect(notices).toEqual([]);
+    expect(p.state.articles).toBe(before);
+    expect(p.showsKeptPage()).toBe(true);
   });
 
   it('releases the paging control after a failed page as well, marked failed until the next pass', async () => {

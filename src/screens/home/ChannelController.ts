@@ -84,6 +84,11 @@ function settle<T>(result: HttpResult<T>): Promise<T | undefined> {
   return result.then((r) => (r.ok ? r.data : undefined));
 }
 
+/** The service's answer now; a failure or the offline copy's answer gives nothing. */
+function fresh<T>(result: HttpResult<T>): Promise<T | undefined> {
+  return result.then((r) => (r.ok && !r.kept ? r.data : undefined));
+}
+
 export function ChannelController(deps: ChannelDeps, channel: Channel, channelIndex: number, currIndex: Ref<number>): ChannelPage {
   const random = deps.random ?? Math.random;
   const { pjArticles } = deps;
@@ -126,7 +131,7 @@ export function ChannelController(deps: ChannelDeps, channel: Channel, channelIn
   }
 
   async function articleChain() {
-    const ads = await settle(pjArticles.getAdsByChannelName(channel.name));
+    const ads = await fresh(pjArticles.getAdsByChannelName(channel.name));
     if (!ads) return;
     const answer = await settle(pjArticles.getByChannelId(channel.id, 0));
     // A refresh may have set the list meanwhile; it wins.
@@ -184,8 +189,8 @@ export function ChannelController(deps: ChannelDeps, channel: Channel, channelIn
 
   async function doRefresh() {
     page.refreshing = true;
-    const ads = await settle(pjArticles.getAdsByChannelName(channel.name));
-    const answer = ads && (await settle(pjArticles.getByChannelId(channel.id, 0, true)));
+    const ads = await fresh(pjArticles.getAdsByChannelName(channel.name));
+    const answer = ads && (await fresh(pjArticles.getByChannelId(channel.id, 0, true)));
     if (ads && answer) {
       generation += 1;
       applyRefresh(page.state, ads, answer, random);
@@ -193,7 +198,8 @@ export function ChannelController(deps: ChannelDeps, channel: Channel, channelIn
       page.pagingFailed = false;
       deps.root.popupNation(deps.refreshSuccessText);
     }
-    // A failed refresh only ends the control: the list stays as it was.
+    // A failed refresh only ends the control: the list stays as it was. So does one answered from the
+  // offline copy: it is the list the reader already has, and says nothing of the service now.
     page.refreshing = false;
   }
 
