@@ -212,10 +212,15 @@ test('public: once the header has scrolled away a compact bar keeps the back con
 
   const scroller = screen.locator('.publisher-scroll');
   const headHeight = await screen.locator('.publisher-head').evaluate((el) => (el as HTMLElement).offsetHeight);
-  // A little scroll leaves most of the header in view, and no bar over it.
-  await scroller.evaluate((el) => el.scrollTo(0, 60));
+  // A little scroll leaves the header's back control in view, and no bar over it.
+  await scroller.evaluate((el) => el.scrollTo(0, 20));
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await expect(compact).toHaveCount(0);
+  await expect(screen.locator('.publisher-head-back')).toBeInViewport();
+  // Once that control has scrolled away the bar holds one, while the rest of the header is still leaving.
+  await scroller.evaluate((el) => el.scrollTo(0, 60));
+  await expect(compact).toBeVisible();
+  await expect(compact.getByRole('button', { name: '返回' })).toBeInViewport();
 
   await scroller.evaluate((el, h) => el.scrollTo(0, h + 40), headHeight);
   await expect(compact).toBeVisible();
