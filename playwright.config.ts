@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { cpus } from 'node:os';
+import { PHONE } from './e2e/phone.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -10,7 +11,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: 'list',
   use: {
     trace: 'off',
     screenshot: 'off',
@@ -19,11 +20,6 @@ export default defineConfig({
     // rely on; the worker changes nothing while online, and the offline tests allow it themselves.
     serviceWorkers: 'block',
     timezoneId: 'Asia/Shanghai',
-    // A phone: Android user agent, 375 x 667, touch.
-    viewport: { width: 375, height: 667 },
-    isMobile: true,
-    hasTouch: true,
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+    ...PHONE,
   },
 });

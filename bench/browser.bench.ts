@@ -10,12 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.ts';
+import { PHONE } from '../e2e/phone.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const runs = Math.max(1, Number(process.env.BENCH_BROWSER_RUNS || 3));
-const UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -99,7 +98,7 @@ async function lighthouseRuns(url: string, chromePath: string): Promise<void> {
 }
 
 async function phonePage(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, userAgent: UA, locale: 'zh-CN' });
+  const context = await browser.newContext({ ...PHONE, locale: 'zh-CN' });
   // Functions handed to the page come through tsx, which names them with a helper of its own.
   await context.addInitScript('window.__name = (f) => f');
   const page = await context.newPage();
