@@ -1,7 +1,7 @@
 // The road of one article in a real browser against the reference service: reading, the
 // read credit, comments, likes, sharing sheet, favorites, the reading font and the way back.
-import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { test, expect, openApp, followLink, pastLateActions, type Service } from './fixtures.ts';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, openApp, followLink, pastLateActions, watchRequests, type Service } from './fixtures.ts';
 import { PASSWORD, freshUser, recordNotices, asUser, type Account } from './accounts.ts';
 
 interface Listed {
@@ -32,16 +32,6 @@ async function articlesWithoutLikedComments(request: APIRequestContext, service:
     if (found.length === count) return found;
   }
   throw new Error(`fewer than ${count} articles without liked comments in the seed`);
-}
-
-/** The requests the page sends to the service, as "METHOD path". */
-function watchRequests(page: Page): Array<{ line: string; body: string | null }> {
-  const seen: Array<{ line: string; body: string | null }> = [];
-  page.on('request', (req: Request) => {
-    const url = new URL(req.url());
-    if (url.pathname.startsWith('/api/')) seen.push({ line: `${req.method()} ${url.pathname.slice(1)}`, body: req.postData() });
-  });
-  return seen;
 }
 
 /** Content-Security-Policy violations the page reports. */

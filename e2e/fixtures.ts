@@ -1,17 +1,13 @@
 // Shared browser-test fixtures: one built app and one reference service per
 // worker (fresh database), a phone-emulated context per test.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium } from './chromium.ts';
 import { buildApp } from '../server/src/app.ts';
 
-// Kept in step with the phone emulation set in playwright.config.ts.
-export const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
-export const DESKTOP_UA =
-  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+export { ANDROID_UA, DESKTOP_UA, PHONE } from './phone.ts';
 
 export interface Service {
   /** Address of the service, ending with "/"; the app is served at its root. */
@@ -71,6 +67,35 @@ export function collectErrors(page: Page): string[] {
   });
   page.on('pageerror', (err) => errors.push(err.message));
   return errors;
+}
+
+/** A request the page sent, as the service sees it. */
+export interface SeenRequest {
+  method: string;
+  /** The path without its leading "/" or its query: "api/Publishers". */
+  path: string;
+  /** The path with its query as sent: "api/Publishers?q=x". */
+  address: string;
+  /** "METHOD path": "GET api/Publishers". */
+  line: string;
+  body: string | null;
+}
+
+const toService = (url: URL) => url.pathname.startsWith('/api/');
+
+/**
+ * The page's requests to the service's api/ (or the ones `which` keeps), in the order sent, from
+ * now on; the list grows as the page goes on.
+ */
+export function watchRequests(page: Page, which: (url: URL, req: Request) => boolean = toService): SeenRequest[] {
+  const seen: SeenRequest[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (!which(url, req)) return;
+    const path = url.pathname.slice(1);
+    seen.push({ method: req.method(), path, address: path + url.search, line: `${req.method()} ${path}`, body: req.postData() });
+  });
+  return seen;
 }
 
 /** Opens a screen of the app by its fragment address, e.g. "#/detail/42". */

@@ -1,7 +1,7 @@
 // The third tab in a real browser against the reference service: the me screen, the personal
 // lists, the font setting and feedback.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, openApp, followLink, type Service } from './fixtures.ts';
+import { test, expect, openApp, followLink, watchRequests, type Service } from './fixtures.ts';
 import { PASSWORD, freshUser, recordNotices, type Account } from './accounts.ts';
 
 async function someArticle(request: APIRequestContext, service: Service): Promise<{ id: number; title: string }> {
@@ -10,16 +10,6 @@ async function someArticle(request: APIRequestContext, service: Service): Promis
   const q = new URLSearchParams({ inChan: String(channel.id), notInChan: '轮播,广告', start: '0', limit: '4' });
   const [article] = (await (await request.get(`${service.url}api/articles/query?${q}`)).json()) as Array<{ id: number; title: string }>;
   return article;
-}
-
-/** The "METHOD path" of every request the page sends to the service. */
-function watchRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (req) => {
-    const url = new URL(req.url());
-    if (url.pathname.startsWith('/api/')) seen.push(`${req.method()} ${url.pathname.slice(1)}`);
-  });
-  return seen;
 }
 
 const me = (page: Page) => page.locator('.aboutme-screen:visible');
@@ -88,13 +78,13 @@ test('a favorite made on the article shows on the me screen, is cancelled on the
   });
 
   await test.step('an article opened from the list comes back to the list as it was, fetching nothing', async () => {
-    const fetched = requests.filter((r) => r === 'GET api/users/self/favorites').length;
+    const fetched = requests.filter((r) => r.line === 'GET api/users/self/favorites').length;
     await screen(page, 'favorite').locator('.personal-entry-title').click();
     await expect(page).toHaveURL(new RegExp(`#/detail/${article.id}$`));
     await page.locator('.detail-screen:visible').getByRole('button', { name: '返回', exact: true }).click();
     await expect(page).toHaveURL(/#\/favorite$/);
     await expect(screen(page, 'favorite').locator('.favorite-entry')).toHaveClass(/is-cancelled/);
-    expect(requests.filter((r) => r === 'GET api/users/self/favorites')).toHaveLength(fetched);
+    expect(requests.filter((r) => r.line === 'GET api/users/self/favorites')).toHaveLength(fetched);
   });
 
   await test.step('back on the me screen and into the list again: it is gone', async () => {

@@ -1,7 +1,7 @@
 // Publishers in a real browser against the reference service: the publisher page and its
 // subscription controls, the find area, own subscriptions, categories, search and the hot rankings.
-import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { test, expect, openApp, followLink, type Service, drag } from './fixtures.ts';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, openApp, followLink, watchRequests, type SeenRequest, type Service, drag } from './fixtures.ts';
 import { PASSWORD, freshUser, type Account } from './accounts.ts';
 
 interface Listed {
@@ -23,15 +23,8 @@ async function signIn(page: Page, account: Account): Promise<void> {
   await expect(page).toHaveURL(/#\/aboutme$/);
 }
 
-/** The requests the page sends to the service, as "METHOD path?query". */
-function watchRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (req: Request) => {
-    const url = new URL(req.url());
-    if (url.pathname.startsWith('/api/')) seen.push(`${req.method()} ${url.pathname.slice(1)}${url.search}`);
-  });
-  return seen;
-}
+/** The requests as "METHOD path?query". */
+const calls = (requests: SeenRequest[]) => requests.map((r) => `${r.method} ${r.address}`);
 
 const shown = (page: Page, cls: string) => page.locator(`.${cls}:visible`);
 
@@ -72,10 +65,10 @@ test('subscribe on a publisher page opened from find, read one of its articles, 
     const first = await rows.count();
     // Opening the page pages nothing by itself.
     await page.waitForLoadState('networkidle');
-    expect(requests.filter((r) => r.includes('/articles?'))).toEqual([]);
+    expect(calls(requests).filter((r) => r.includes('/articles?'))).toEqual([]);
     await screen.locator('.publisher-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => rows.count()).toBeGreaterThan(first);
-    expect(requests.filter((r) => r.includes('/articles?'))).toEqual([`GET api/publishers/${id}/articles?start=${first}&limit=8`]);
+    expect(calls(requests).filter((r) => r.includes('/articles?'))).toEqual([`GET api/publishers/${id}/articles?start=${first}&limit=8`]);
   });
 
   await test.step('subscribing shows "取消订阅" at the top and takes the bar away', async () => {
@@ -142,7 +135,7 @@ test('find: a pull reloads the hot publishers, says "刷新成功" and shows the
 
   await drag(page, { x: 180, y: 200 }, { x: 180, y: 460 });
   await expect(page.getByText('刷新成功')).toBeVisible();
-  await expect.poll(() => requests.filter((r) => r === 'GET api/Publishers/hots')).toHaveLength(2);
+  await expect.poll(() => calls(requests).filter((r) => r === 'GET api/Publishers/hots')).toHaveLength(2);
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
   // The pull has ended: its head no longer says it is loading.
   await expect(find.locator('.van-pull-refresh__head')).not.toContainText('加载中');
@@ -163,10 +156,10 @@ test('search asks only on Enter, by a publisher name, and "取消" goes back to 
   await field.fill(target.name);
   // Typing alone asks for nothing; wait for a late request to have shown.
   await page.waitForLoadState('networkidle');
-  expect(requests.filter((r) => r.startsWith('GET api/Publishers?'))).toEqual([]);
+  expect(calls(requests).filter((r) => r.startsWith('GET api/Publishers?'))).toEqual([]);
   await field.press('Enter');
   await expect(search.locator('.pub-row-title').first()).toHaveText(target.name);
-  expect(requests.filter((r) => r.startsWith('GET api/Publishers?'))).toEqual([`GET api/Publishers?q=${encodeURIComponent(target.name)}`]);
+  expect(calls(requests).filter((r) => r.startsWith('GET api/Publishers?'))).toEqual([`GET api/Publishers?q=${encodeURIComponent(target.name)}`]);
 
   // The older toggle subscribes without opening the row's page.
   const toggle = search.locator('.pub-row').first().locator('.pub-toggle');
@@ -199,7 +192,7 @@ test('hot: a channel chosen from the panel filters both rankings, and the close 
   await panel.getByRole('button', { name: channel.name, exact: true }).click();
   await expect(panel).toHaveCount(0);
   await expect(hot.locator('.hot-chosen-name')).toHaveText(channel.name);
-  await expect.poll(() => requests).toEqual(
+  await expect.poll(() => calls(requests)).toEqual(
     expect.arrayContaining([`GET api/Channels/${channel.id}/hotarticles`, `GET api/Channels/${channel.id}/hotpublishers`]),
   );
 
@@ -213,7 +206,7 @@ test('hot: a channel chosen from the panel filters both rankings, and the close 
   await hot.getByRole('button', { name: '关闭' }).click();
   await expect(hot.locator('.hot-chosen')).toHaveCount(0);
   await expect(hot.getByRole('dialog', { name: '频道' })).toHaveCount(0);
-  await expect.poll(() => requests.slice(before).sort()).toEqual(['GET api/Articles/hots', 'GET api/Publishers/hots']);
+  await expect.poll(() => calls(requests.slice(before)).sort()).toEqual(['GET api/Articles/hots', 'GET api/Publishers/hots']);
   const all = (await (await request.get(`${service.url}api/Publishers/hots`)).json()) as Listed[];
   await expect(hot.locator('[data-page=publishers] .pub-row-title')).toHaveText(all.map((p) => p.name));
 });

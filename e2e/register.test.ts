@@ -1,22 +1,12 @@
 // Registration in a real browser against the reference service: by phone with the SMS code
 // read from the service's sandbox, by user name, and the refusals of the form check.
-import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { test, expect, openApp, type Service } from './fixtures.ts';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, openApp, watchRequests, type Service } from './fixtures.ts';
 import { PASSWORD, freshName, recordNotices } from './accounts.ts';
 
 /** A phone number nobody has registered yet. */
 function freshPhone(): string {
   return `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-}
-
-/** The requests the page sends to the service, as "METHOD path" with their bodies. */
-function watchRequests(page: Page): Array<{ line: string; body: string | null }> {
-  const seen: Array<{ line: string; body: string | null }> = [];
-  page.on('request', (req: Request) => {
-    const url = new URL(req.url());
-    if (url.pathname.startsWith('/api/')) seen.push({ line: `${req.method()} ${url.pathname.slice(1)}`, body: req.postData() });
-  });
-  return seen;
 }
 
 async function sandboxCode(request: APIRequestContext, service: Service, phone: string): Promise<string> {

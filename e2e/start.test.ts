@@ -1,25 +1,20 @@
 // The start of the app in a real browser: the requests of the first screen, each made once and in
 // their order, however early they are sent.
-import type { Page, Request } from '@playwright/test';
-import { test, expect, openApp, pastLateActions } from './fixtures.ts';
+import type { Request } from '@playwright/test';
+import { test, expect, openApp, pastLateActions, watchRequests } from './fixtures.ts';
 
 /** The app's own requests (its fetches say they take JSON; a test's own fetches do not), and every picture. */
-function watchRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (req: Request) => {
-    const url = new URL(req.url());
-    const own = req.resourceType() === 'fetch' && (req.headers()['accept'] ?? '').includes('application/json');
-    if (own || req.resourceType() === 'image') seen.push(url.pathname.replace(/^\//, '') + url.search);
-  });
-  return seen;
-}
+const ownOrPicture = (_url: URL, req: Request) =>
+  (req.resourceType() === 'fetch' && (req.headers()['accept'] ?? '').includes('application/json')) || req.resourceType() === 'image';
+
 
 test('a first start asks for the version, then the default channels, once each, and for each banner picture once', async ({ page }) => {
-  const seen = watchRequests(page);
+  const requests = watchRequests(page, ownOrPicture);
   await openApp(page);
   const firstBanner = page.locator('.home-page .pj-swiper img').first();
   await expect.poll(() => firstBanner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await pastLateActions(page);
+  const seen = requests.map((r) => r.address);
 
   const version = seen.findIndex((u) => u.startsWith('api/AppVersions/check'));
   const channels = seen.filter((u) => u === 'api/channels/default');
@@ -39,10 +34,11 @@ test('a first start asks for the version, then the default channels, once each, 
 });
 
 test('a start on another screen asks for no channel list', async ({ page }) => {
-  const seen = watchRequests(page);
+  const requests = watchRequests(page, ownOrPicture);
   await openApp(page, '#/about');
   await expect(page.locator('.screen-box[data-screen="about"]')).toBeVisible();
   await pastLateActions(page);
+  const seen = requests.map((r) => r.address);
   expect(seen.filter((u) => u.startsWith('api/channels/'))).toEqual([]);
 });
 
@@ -51,11 +47,12 @@ test('a later start takes the stored list: no channel list request, the same cha
   const tabs = page.locator('.channel-bar [role="tab"]');
   await expect(tabs.first()).toBeVisible();
   const names = await tabs.allTextContents();
-  const seen = watchRequests(page);
+  const requests = watchRequests(page, ownOrPicture);
   await page.reload();
   await expect(tabs).toHaveText(names);
   await expect(page.locator('.home-page .feed-item').first()).toBeVisible();
   await pastLateActions(page);
+  const seen = requests.map((r) => r.address);
   expect(seen.filter((u) => u === 'api/channels/default')).toEqual([]);
   expect(seen.filter((u) => u === 'api/channels/refreshChannels')).toHaveLength(1);
 });

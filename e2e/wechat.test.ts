@@ -2,17 +2,14 @@
 // page is made to look like the app shell, with a stand-in for the shell's WeChat SDK plugin
 // that answers as the plugin does; everything after the plugin is the app's own code.
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, openApp, ANDROID_UA, type Service } from './fixtures.ts';
+import { test, expect, openApp, watchRequests, PHONE, type SeenRequest, type Service } from './fixtures.ts';
 import { recordNotices } from './accounts.ts';
 
 /** Another phone: a fresh context with the same phone emulation. */
 async function anotherPhone(browser: Browser, service: Service): Promise<Page> {
   const context = await browser.newContext({
     baseURL: service.url,
-    userAgent: ANDROID_UA,
-    viewport: { width: 375, height: 667 },
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     locale: 'zh-CN',
   });
   return context.newPage();
@@ -49,14 +46,9 @@ async function asShellWithWechat(page: Page, wechat: FakeWechat): Promise<void> 
   }, wechat);
 }
 
-function watchService(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (req) => {
-    const url = new URL(req.url());
-    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/outside/wechat/')) seen.push(`${req.method()} ${url.pathname.slice(1)}`);
-  });
-  return seen;
-}
+/** The page's requests to the service and to the WeChat stand-in. */
+const serviceOrWechat = (url: URL) => url.pathname.startsWith('/api/') || url.pathname.startsWith('/outside/wechat/');
+const lines = (seen: SeenRequest[]) => seen.map((r) => r.line);
 
 const wechatButton = (page: Page) => page.getByRole('button', { name: '微信登录' });
 
@@ -64,7 +56,7 @@ test('a first-time WeChat user from the registration screen: registered, signed 
   const code = `c${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
   await asShellWithWechat(page, { installed: true, code });
   const notices = await recordNotices(page);
-  const seen = watchService(page);
+  const seen = watchRequests(page, serviceOrWechat);
   await openApp(page, '#/register');
   await expect(page.getByText('选择其他登陆方式')).toBeVisible();
   await wechatButton(page).click();
@@ -73,7 +65,7 @@ test('a first-time WeChat user from the registration screen: registered, signed 
   await expect(page.locator('.pj-loading')).toHaveCount(0);
   const auths = await page.evaluate(() => (window as unknown as { __wechatAuths: unknown[] }).__wechatAuths);
   expect(auths).toEqual([{ scope: 'snsapi_userinfo', state: expect.stringMatching(/^_\d{13}$/) }]);
-  expect(seen.filter((s) => !s.startsWith('GET api/app') && !s.startsWith('POST api/credits'))).toEqual(
+  expect(lines(seen).filter((s) => !s.startsWith('GET api/app') && !s.startsWith('POST api/credits'))).toEqual(
     expect.arrayContaining([
       'GET outside/wechat/sns/oauth2/access_token',
       'GET outside/wechat/sns/userinfo',
@@ -82,7 +74,7 @@ test('a first-time WeChat user from the registration screen: registered, signed 
       'GET api/users/self',
     ]),
   );
-  expect(seen.filter((s) => s === 'POST api/token')).toHaveLength(2);
+  expect(lines(seen).filter((s) => s === 'POST api/token')).toHaveLength(2);
   const token = await page.evaluate(() => {
     const key = Object.keys(localStorage).find((k) => k.endsWith('access_token'));
     return key ? (JSON.parse(localStorage.getItem(key)!) as string) : '';
@@ -97,12 +89,12 @@ test('a first-time WeChat user from the registration screen: registered, signed 
   // The same WeChat user again, on another phone: one sign-in, no registration.
   const again = await anotherPhone(browser, service);
   await asShellWithWechat(again, { installed: true, code });
-  const seenAgain = watchService(again);
+  const seenAgain = watchRequests(again, serviceOrWechat);
   await openApp(again, '#/login');
   await wechatButton(again).click();
   await expect(again).toHaveURL(/#\/aboutme$/);
-  expect(seenAgain.filter((s) => s === 'POST api/token')).toHaveLength(1);
-  expect(seenAgain).not.toContain('POST api/users/register');
+  expect(lines(seenAgain).filter((s) => s === 'POST api/token')).toHaveLength(1);
+  expect(lines(seenAgain)).not.toContain('POST api/users/register');
   await again.context().close();
 });
 
