@@ -25,6 +25,10 @@ export interface ServiceConfig {
   passwordHashConcurrency: number;
   /** Password hashes that may wait for a turn; beyond that a sign-in or registration is turned away. */
   passwordHashQueue: number;
+  /** Uploaded pictures decoded at the same time; decoding a large one takes tens of megabytes. */
+  uploadDecodeConcurrency: number;
+  /** Uploaded pictures that may wait for their decoding; beyond that an upload is turned away. */
+  uploadDecodeQueue: number;
   /** Live access tokens per account; a new sign-in retires the oldest beyond this. */
   tokensPerAccount: number;
   /** New accounts one address may make per hour (many readers share one address). */
@@ -87,6 +91,8 @@ export const settings: Record<string, Setting> = {
   PASSWORD_HASH_MEMORY_KIB: { key: 'passwordHashMemoryKiB', type: 'int', dflt: 19456, min: 1024, max: 1048576 },
   PASSWORD_HASH_CONCURRENCY: { key: 'passwordHashConcurrency', type: 'int', dflt: 2, min: 1, max: 64 },
   PASSWORD_HASH_QUEUE: { key: 'passwordHashQueue', type: 'int', dflt: 16, min: 0, max: 10000 },
+  UPLOAD_DECODE_CONCURRENCY: { key: 'uploadDecodeConcurrency', type: 'int', dflt: 1, min: 1, max: 64 },
+  UPLOAD_DECODE_QUEUE: { key: 'uploadDecodeQueue', type: 'int', dflt: 16, min: 0, max: 10000 },
   TOKENS_PER_ACCOUNT: { key: 'tokensPerAccount', type: 'int', dflt: 20, min: 1, max: 1000 },
   REGISTRATIONS_PER_ADDRESS: { key: 'registrationsPerAddress', type: 'int', dflt: 20, min: 1, max: 1000000 },
   POSTS_PER_USER: { key: 'postsPerUser', type: 'int', dflt: 30, min: 1, max: 100000 },

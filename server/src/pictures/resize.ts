@@ -5,6 +5,12 @@ export const maxSide = 2000;
 /** Decoding stops above this many input pixels (a 40-megapixel photo still passes). */
 export const maxInputPixels = 40_000_000;
 
+// Each libvips thread working on a picture keeps rows of it in memory of its own, so a picture
+// costs more the more threads it gets. Requests already run side by side; one thread per picture
+// keeps the cost of a decode the same on every machine (sharp picks one itself on most Linux
+// systems, and one per core elsewhere).
+sharp.concurrency(1);
+
 export interface ResizeQuery {
   w?: number;
   h?: number;

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, httpError } from '../../errors.ts';
 import { isPictureKind, pictureNamePattern } from '../../pictures/generate.ts';
 import { resizeQuerySchema, resizeOptions, type ResizeQuery } from '../../pictures/resize.ts';
+import { DecodeGate, DecodeQueueFull } from '../../pictures/decodeGate.ts';
 import { PictureStore, type PictureEntry } from '../../pictures/store.ts';
 import { NotAPictureError, storeUpload, TooManyPixelsError, uploadNamePattern } from '../../pictures/upload.ts';
 
@@ -45,6 +46,7 @@ export default async function pictureRoutes(app: FastifyInstance, opts: PictureR
   const store = new PictureStore(app.config.dataDir);
   const uploadMaxBytes = opts.uploadMaxBytes ?? 5 * 1024 * 1024;
   const uploadMaxMb = Math.round((uploadMaxBytes / 1024 / 1024) * 10) / 10;
+  const decodes = new DecodeGate(app.config.uploadDecodeConcurrency, app.config.uploadDecodeQueue);
 
   app.get<{ Params: { kind: string; file: string }; Querystring: ResizeQuery }>(
     '/pics/:kind/:file',
@@ -127,11 +129,12 @@ export default async function pictureRoutes(app: FastifyInstance, opts: PictureR
         }
         if (!picture || picture.length === 0) throw httpError(400, '请选择一张图片');
         try {
-          const name = await storeUpload(store.uploadsDir, picture);
+          const name = await storeUpload(store.uploadsDir, picture, decodes);
           return { files: [{ name }] };
         } catch (err) {
           if (err instanceof NotAPictureError) throw httpError(400, '上传的文件不是图片');
           if (err instanceof TooManyPixelsError) throw httpError(413, '图片尺寸过大');
+          if (err instanceof DecodeQueueFull) throw httpError(503, '上传的人太多了，请稍后再试', 1);
           throw err;
         }
       },
