@@ -23,21 +23,35 @@ export interface RecordingNotices extends Notices {
   modals: string[];
 }
 
+/**
+ * Notices that record what they showed: every popup stays on the stack (none times out), and a
+ * confirm waits there for the test's answer.
+ */
 export function recordingNotices(): RecordingNotices {
+  let id = 0;
   const stack: Popup[] = [];
   const shown: string[] = [];
   const alerts: string[] = [];
   const modals: string[] = [];
+  const notice = (list: string[], title: string) => {
+    list.push(title);
+    stack.push({ id: ++id, kind: 'notice', title });
+  };
+  const close = (pid: number) => stack.splice(stack.findIndex((p) => p.id === pid), 1);
   return {
     state: { stack, loading: false },
     shown,
     alerts,
     modals,
-    popupNation: (content, data) => void shown.push(String(content ?? (typeof data === 'string' ? data : ''))),
-    pjAlert: { show: (content) => void alerts.push(content) },
+    popupNation: (content, data) => notice(shown, String(content ?? (typeof data === 'string' ? data : ''))),
+    pjAlert: { show: (content) => notice(alerts, content) },
     pjModal: {
-      show: (msg) => void modals.push(msg),
-      confirm: () => Promise.resolve(false),
+      show: (msg) => notice(modals, msg),
+      confirm: ({ title, content }) =>
+        new Promise<boolean>((resolve) => {
+          const pid = ++id;
+          stack.push({ id: pid, kind: 'confirm', title, html: content, answer: (ok) => (close(pid), resolve(ok)) });
+        }),
     },
     showLoading() {},
     hideLoading() {},

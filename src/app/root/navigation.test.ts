@@ -1,96 +1,21 @@
 // Node's own fetch reaches the loopback service with no page origin in between.
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ref } from 'vue';
-import { createMemoryHistory } from 'vue-router';
-import { createSettings } from '@/app/settings';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { PlatformInfo, PlatformKind } from '@/platform/types';
 import { detectPlatform } from '@/platform/detect';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { serviceBaseFor } from '@test-support/testLoopback';
-import { SCREEN_LOAD } from '@test-support/testRoot';
-import { createAppRouter } from '@/app/routes';
-import { createRouteHooks } from '@/app/routeHooks';
-import { createEventBus } from '@/app/events';
-import type { Notices, Popup } from '@/app/notices';
-import { RootController, type Root } from '@/app/RootController';
+import { startLoopback, type Loopback } from '@test-support/testLoopback';
+import { SCREEN_LOAD, startTestRoot } from '@test-support/testRoot';
+import type { Notices } from '@/app/notices';
 
-// A small scripted service on loopback.
-interface Answer {
-  status?: number;
-  body?: unknown;
-}
-const routes = new Map<string, Answer>();
-const received: Array<{ path: string }> = [];
-let server: Server;
-let baseUrl = '';
-const loop = {
-  received,
-  on: (route: string, answer: Answer) => void routes.set(route, answer),
-};
-
+let loop: Loopback;
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const path = (req.url ?? '/').slice(1);
-    received.push({ path });
-    const answer = routes.get(`${req.method} ${path.split('?')[0]}`) ?? { status: 404, body: { message: 'not found' } };
-    res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
-    res.end(answer.body === undefined ? '' : JSON.stringify(answer.body));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  loop = await startLoopback();
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
-beforeEach(() => {
-  routes.clear();
-  received.length = 0;
-});
+afterAll(() => loop.close());
+beforeEach(() => loop.reset());
 
-/** Notices that only record what was opened; a confirm waits for the test's answer. */
-function recordingNotices(): Notices {
-  let id = 0;
-  const stack: Popup[] = [];
-  const close = (pid: number) => stack.splice(stack.findIndex((p) => p.id === pid), 1);
-  return {
-    state: { stack, loading: false },
-    popupNation: (content) => void stack.push({ id: ++id, kind: 'notice', title: String(content ?? '') }),
-    pjAlert: { show: (content) => void stack.push({ id: ++id, kind: 'notice', title: content }) },
-    pjModal: {
-      show: (msg) => void stack.push({ id: ++id, kind: 'notice', title: msg }),
-      confirm: ({ title, content }) =>
-        new Promise<boolean>((resolve) => {
-          const pid = ++id;
-          stack.push({ id: pid, kind: 'confirm', title, html: content, answer: (ok) => (close(pid), resolve(ok)) });
-        }),
-    },
-    showLoading() {},
-    hideLoading() {},
-    closeTopmost: () => false,
-  };
-}
-
-function start(kind: PlatformKind = 'android', ready = true, info: Partial<PlatformInfo> = {}) {
-  const platform: FakePlatform = createFakePlatform({ kind, ready, info });
-  const router = createAppRouter(createMemoryHistory());
-  const hooks = createRouteHooks();
-  hooks.install(router);
-  const events = createEventBus();
-  const notices = recordingNotices();
-  const services = serviceBaseFor(baseUrl);
-  const root: Root = RootController({
-    settings: createSettings({}, 'http://localhost'),
-    platform,
-    services,
-    router,
-    hooks,
-    events,
-    notices,
-    now: ref(0),
-  });
-  return { platform, router, events, notices, root, services };
-}
+const start = (kind: PlatformKind = 'android', ready = true, info: Partial<PlatformInfo> = {}) =>
+  startTestRoot(loop.baseUrl, { kind, ready, info });
 
 const PHONE_UA = {
   android:
