@@ -5,7 +5,10 @@ import { spawnSync, spawn } from 'node:child_process';
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('npx', ['tsx', 'server/src/server.ts'], { stdio: 'inherit', env: process.env });
+// glibc keeps the memory a picture's decoding freed in the arena of each thread that touched it;
+// a fixed mmap threshold hands such blocks back to the system (see server/README.md).
+const env = { ...process.env, GLIBC_TUNABLES: process.env.GLIBC_TUNABLES ?? 'glibc.malloc.mmap_threshold=131072' };
+const server = spawn('npx', ['tsx', 'server/src/server.ts'], { stdio: 'inherit', env });
 const stop = (sig) => server.kill(sig);
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
