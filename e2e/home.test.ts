@@ -1,6 +1,6 @@
 // The home screen in a real browser against the reference service: channels, feed, paging, refresh.
-import type { Page, Request } from '@playwright/test';
-import { test, expect, openApp, followLink, collectErrors, pastLateActions, drag } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, followLink, collectErrors, pastLateActions, drag, watchRequests, type SeenRequest } from './fixtures.ts';
 
 interface FeedQuery {
   inChan: string;
@@ -9,20 +9,16 @@ interface FeedQuery {
   isShuffle: string | null;
 }
 
-/** Records every article query the page sends. */
-function watchQueries(page: Page): FeedQuery[] {
-  const seen: FeedQuery[] = [];
-  page.on('request', (req: Request) => {
-    const url = new URL(req.url());
-    if (!/\/api\/articles\/query$/i.test(url.pathname)) return;
-    const q = url.searchParams;
-    seen.push({ inChan: q.get('inChan') ?? '', start: Number(q.get('start')), skips: q.get('skips'), isShuffle: q.get('isShuffle') });
-  });
-  return seen;
+/** Every article query the page sends. */
+const articleQueries = (url: URL) => /\/api\/articles\/query$/i.test(url.pathname);
+
+function feedQuery(r: SeenRequest): FeedQuery {
+  const q = new URLSearchParams(r.address.slice(r.path.length));
+  return { inChan: q.get('inChan') ?? '', start: Number(q.get('start')), skips: q.get('skips'), isShuffle: q.get('isShuffle') };
 }
 
 /** Content queries (not banners or sponsored items) of one channel. */
-const contentQueries = (seen: FeedQuery[], id: number) => seen.filter((q) => q.inChan === String(id));
+const contentQueries = (seen: SeenRequest[], id: number) => seen.map(feedQuery).filter((q) => q.inChan === String(id));
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
@@ -44,7 +40,7 @@ test('first start stores and shows the default channels', async ({ page, request
 });
 
 test('the first page loads with its sponsored item marked "推广", and scrolling to the end asks for the next page', async ({ page }) => {
-  const seen = watchQueries(page);
+  const seen = watchRequests(page, articleQueries);
   await openApp(page);
   const feed = currentPage(page);
   await expect(feed.locator('.feed-item').first()).toBeVisible();
@@ -63,7 +59,7 @@ test('the first page loads with its sponsored item marked "推广", and scrollin
 });
 
 test('a reader resting at the end gets the next page even after a pass that brought only articles already shown', async ({ page }) => {
-  const seen = watchQueries(page);
+  const seen = watchRequests(page, articleQueries);
   await openApp(page);
   const feed = currentPage(page);
   await expect(feed.locator('.feed-item', { hasText: '推广' })).toHaveCount(1);
@@ -88,7 +84,7 @@ test('a reader resting at the end gets the next page even after a pass that brou
 });
 
 test('pulling the page down loads a shuffled first page and shows "刷新成功"', async ({ page }) => {
-  const seen = watchQueries(page);
+  const seen = watchRequests(page, articleQueries);
   await openApp(page);
   const feed = currentPage(page);
   await expect(feed.locator('.feed-item', { hasText: '推广' })).toHaveCount(1);
@@ -139,7 +135,7 @@ test('back from an article shows the kept home screen where it was, without new 
   await article.click();
   await expect(page).toHaveURL(/#\/detail\/\d+$/);
   await detailQuery;
-  const seen = watchQueries(page);
+  const seen = watchRequests(page, articleQueries);
   await page.goBack();
   await expect(page.locator('.screen-box[data-screen="home"]')).toBeVisible();
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(400);

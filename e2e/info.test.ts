@@ -2,7 +2,7 @@
 // upload, phone binding with the sandbox's SMS code, and signing out.
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { test, expect, openApp, followLink, type Service } from './fixtures.ts';
+import { test, expect, openApp, followLink, watchRequests, type Service } from './fixtures.ts';
 import { PASSWORD, freshUser, type Account } from './accounts.ts';
 
 async function profileOf(request: APIRequestContext, service: Service, account: Account): Promise<Record<string, unknown>> {
@@ -98,10 +98,7 @@ test('avatar: the picker opens at once, the upload shows at once, "确认" saves
 test('phone binding: code from the sandbox, a wrong code keeps the dialog, the right one binds the number', async ({ page, request, service }) => {
   const account = await freshUser(request, service);
   const phone = freshPhone();
-  const seen: string[] = [];
-  page.on('request', (req) => {
-    if (req.url().includes('api/users/self/changePhoneNumber')) seen.push(req.postData() ?? '');
-  });
+  const seen = watchRequests(page, (url) => url.pathname.endsWith('/api/users/self/changePhoneNumber'));
   await openInfo(page, account);
   await expect(row(page, '手机号')).toContainText('手机号（未绑定）');
 
@@ -134,7 +131,7 @@ test('phone binding: code from the sandbox, a wrong code keeps the dialog, the r
   await binding.getByRole('button', { name: '确认' }).click();
   await expect(binding).toBeHidden();
   await expect(row(page, '手机号')).toContainText(`手机号（${phone}）`);
-  expect(JSON.parse(seen[1])).toEqual({ phoneNumber: phone, code: Number(code) });
+  expect(JSON.parse(seen[1].body ?? '')).toEqual({ phoneNumber: phone, code: Number(code) });
   await expect.poll(async () => (await profileOf(request, service, account)).phoneNumber).toBe(phone);
 });
 
