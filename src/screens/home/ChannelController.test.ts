@@ -237,6 +237,18 @@ describe('ChannelController', () => {
     expect(notices).toEqual([]);
   });
 
+  it('shows a first page the offline copy answers, banners and sponsored items included', async () => {
+    const { page: p } = page(0);
+    offline = true;
+    await q.take('adBanners').answerKept([ad(800)]);
+    await q.take('banners').answerKept(articles(700, 2));
+    await q.take('ads').answerKept([ad(900)]);
+    await q.take('page').answerKept(articles(1, 8));
+    expect(p.state.articles).toHaveLength(9);
+    expect(p.state.banners).toHaveLength(3);
+    expect(p.showsKeptPage()).toBe(true);
+  });
+
   it.each(['ads', 'page'])('ends a refresh whose %s answer is the offline copy with no notice and the list as it was', async (kept) => {
     const { page: p } = page(0);
     await firstLoad(p);

@@ -131,7 +131,7 @@ export function ChannelController(deps: ChannelDeps, channel: Channel, channelIn
   }
 
   async function articleChain() {
-    const ads = await fresh(pjArticles.getAdsByChannelName(channel.name));
+    const ads = await settle(pjArticles.getAdsByChannelName(channel.name));
     if (!ads) return;
     const answer = await settle(pjArticles.getByChannelId(channel.id, 0));
     // A refresh may have set the list meanwhile; it wins.
