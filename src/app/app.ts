@@ -123,6 +123,10 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   // First of the before-route hooks, so a back step that closes a popup goes no further.
   closePopupsOnBack({ platform, hooks, notices });
   const root = RootController({ settings, platform, services, router, hooks, events, notices, now: sharedClock });
+  // Every opening of an article (from a list, a link or its own address) shows its title as read in the lists.
+  hooks.afterRouteChange((to) => {
+    if (to.name === 'detail') services.pjReadArticles.add(String(to.params.id));
+  });
   // Listening from before the first screen is built, so its first list is not missed.
   const firstScreen = afterFirstScreenDrawn(window, events);
   // On a start at the home screen, the web tracker's code, its script and its first hits wait until the

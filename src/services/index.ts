@@ -22,6 +22,7 @@ import { createPjComments, type PjComments } from '@/services/pjComments';
 import { createPjPublishers, type PjPublishers } from '@/services/pjPublishers';
 import { createUserPublishers, type UserPublishers } from '@/services/UserPublishers';
 import { createFeedback, type FeedbackService } from '@/services/Feedback';
+import { createPjReadArticles, type PjReadArticles } from '@/services/pjReadArticles';
 
 export interface ServiceBaseOptions {
   /** Ends with "/"; every relative path follows it directly. */
@@ -63,6 +64,8 @@ export interface ServiceBase {
   UserPublishers: UserPublishers;
   /** Sends a feedback text. */
   Feedback: FeedbackService;
+  /** The articles this device has opened, whose titles the article lists show as read. */
+  pjReadArticles: PjReadArticles;
 }
 
 export function createServiceBase(options: ServiceBaseOptions): ServiceBase {
@@ -92,6 +95,7 @@ export function createServiceBase(options: ServiceBaseOptions): ServiceBase {
     pjPublishers: createPjPublishers({ $httpa, currentUser: () => Users.self.value }),
     UserPublishers: createUserPublishers($httpa),
     Feedback: createFeedback($httpa),
+    pjReadArticles: createPjReadArticles(pjStore),
   };
 }
 

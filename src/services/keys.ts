@@ -9,6 +9,8 @@ export const keys = {
   myChannels: 'my_channels',
   /** Ids of the comments liked on this device. */
   likedComments: 'likedComments',
+  /** Ids of the articles opened on this device, oldest first, the latest few thousand. */
+  readArticles: 'readArticles',
 } as const;
 
 export type StoreKey = (typeof keys)[keyof typeof keys];
