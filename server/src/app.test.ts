@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeFailure } from './app.ts';
+import { describeFailure } from './plugins/app/failures.ts';
 import { loadConfig } from './config.ts';
 import { HttpError } from './errors.ts';
 import { freshService, type TestService } from './testing.ts';

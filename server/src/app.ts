@@ -1,13 +1,17 @@
 // Builds the reference content service. Never listens: server.ts does, tests inject.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
-import { isFolder, registerAppFiles } from './appFiles.ts';
-import { compressAnswers } from './compression.ts';
+//
+// Everything is registered here, in order: the instance's settings and its route list, the failure
+// answers (a route keeps the error handler in force where it is declared, so they come first), the
+// external plugins (compression, CORS, form bodies, the app's files), then the route groups.
+import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, type ServiceConfig } from './config.ts';
-import { openDatabase, type Db } from './db/database.ts';
-import { defaultMessage, HttpError, httpError } from './errors.ts';
+import compression from './plugins/external/compression.ts';
+import cors from './plugins/external/cors.ts';
+import formBody from './plugins/external/formBody.ts';
+import appFiles from './plugins/external/appFiles.ts';
+import failures, { clientErrorHandler, frameworkErrors } from './plugins/app/failures.ts';
 import { seedIfEmpty } from '../seed/index.ts';
+import { openDatabase, type Db } from './db/database.ts';
 import contentRoutes from './routes/content/index.ts';
 import accountRoutes from './routes/accounts/index.ts';
 import extraRoutes from './routes/extras/index.ts';
@@ -21,85 +25,6 @@ declare module 'fastify' {
   }
 }
 
-const cjk = /[\u3400-\u9fff]/;
-
-/**
- * Content-Security-Policy of the app page: scripts, requests, styles and fonts from the page's own
- * origin; pictures from anywhere (article bodies); inline styles, which article bodies and the UI
- * kit set; no frames, plugins, base element or form posts elsewhere.
- */
-export const APP_PAGE_POLICY = appPagePolicy('');
-
-/** The origin of an absolute address, or '' for anything else. */
-function originOf(address: string): string {
-  try {
-    const origin = address ? new URL(address).origin : '';
-    return origin === 'null' ? '' : origin;
-  } catch {
-    return '';
-  }
-}
-
-/**
- * The app page's policy; a reverse geocoder on another host answers in script form in a phone's
- * browser, so scripts from that one origin may run too. The analytics script on another host may
- * run as well, and its hits go back to that same host.
- */
-export function appPagePolicy(geocoderAddress: string, analyticsScriptAddress = ''): string {
-  const geocoder = originOf(geocoderAddress);
-  const analytics = originOf(analyticsScriptAddress);
-  const scriptHosts = [...new Set([geocoder, analytics].filter(Boolean))];
-  const scripts = ["script-src 'self'", ...scriptHosts].join(' ');
-  const connect = analytics ? `connect-src 'self' ${analytics}` : "connect-src 'self'";
-  return [
-    "default-src 'self'",
-    scripts,
-    connect,
-    "img-src 'self' data: blob: http: https:",
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
-    "media-src 'self' http: https:",
-    "object-src 'none'",
-    "frame-src 'none'",
-    // The app's own service worker only.
-    "worker-src 'self'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/**
- * True when a parsed value holds a number that is not finite. Schema checks let "Infinity" or
- * "1e309" pass as a whole number (and JSON reads 1e309 as Infinity); no route can use one.
- */
-export function holdsNonFinite(value: unknown): boolean {
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const v = pending.pop();
-    if (typeof v === 'number') {
-      if (!Number.isFinite(v)) return true;
-    } else if (v !== null && typeof v === 'object' && !Buffer.isBuffer(v)) {
-      for (const item of Object.values(v)) pending.push(item);
-    }
-  }
-  return false;
-}
-
-/** Status and user text of a failure; internals never reach the answer. */
-export function describeFailure(error: Partial<FastifyError> & { userFacing?: boolean }): {
-  status: number;
-  message: string;
-} {
-  let status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-  if (error.validation) status = 400;
-  if (status < 400 || status > 599) status = 500;
-  // Only texts written for the user pass through: ours, or a Chinese one on a 4xx.
-  const own =
-    typeof error.message === 'string' && (error.userFacing === true || (status < 500 && cjk.test(error.message)));
-  return { status, message: own ? (error.message as string) : defaultMessage(status) };
-}
-
 export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<FastifyInstance> {
   const config = loadConfig(process.env, overrides);
   const app = Fastify({
@@ -108,22 +33,8 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
     bodyLimit: 1024 * 1024,
     // The app spells some resources in two letter cases (api/Articles and api/articles).
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
-    // Failures caught before routing (an address that cannot be decoded) answer like every other.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
-      const { status, message } = describeFailure(error);
-      void reply.code(status).send({ message });
-    },
-    // A request the HTTP parser cannot read never reaches Fastify; answer it in the same shape.
-    clientErrorHandler: (error, socket) => {
-      if (!socket.writable) return;
-      const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-      const body = JSON.stringify({ message: defaultMessage(tooLarge ? 431 : 400) });
-      socket.end(
-        `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
-          'Content-Type: application/json; charset=utf-8\r\n' +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-    },
+    frameworkErrors,
+    clientErrorHandler,
   });
   const db = await openDatabase(config);
   app.decorate('config', config);
@@ -145,38 +56,11 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
     throw err;
   }
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = describeFailure(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ status, code: error.code }, 'request refused');
-    if (error instanceof HttpError && error.retryAfter !== undefined) void reply.header('Retry-After', String(error.retryAfter));
-    void reply.code(status).type('application/json; charset=utf-8').send({ message });
-  });
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).type('application/json; charset=utf-8').send({ message: defaultMessage(404) });
-  });
-
-  // Runs after the schema checks, on every route registered below.
-  app.addHook('preHandler', async (request) => {
-    if (holdsNonFinite(request.query) || holdsNonFinite(request.params) || holdsNonFinite(request.body)) {
-      throw httpError(400, defaultMessage(400));
-    }
-  });
-
-  compressAnswers(app);
-
-  // External plugins first, then the route groups.
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    maxAge: 600,
-  });
-  await app.register(formbody, { bodyLimit: 64 * 1024 });
-  if (config.appDir && isFolder(config.appDir)) {
-    // The app page runs only the app's own scripts, whatever an article body carries.
-    registerAppFiles(app, config.appDir, { policy: appPagePolicy(config.geocoderAddress, config.analyticsScriptAddress) });
-  }
+  await app.register(failures);
+  await app.register(compression);
+  await app.register(cors);
+  await app.register(formBody);
+  await app.register(appFiles);
 
   // Route groups: content (channels, articles, publishers, directory, versions),
   // accounts (token, users, personal data, comments, credits) and extras

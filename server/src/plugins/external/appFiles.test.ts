@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstLoadLinks, isHashedName } from './appFiles.ts';
-import { freshService, rawRequest, type TestService } from './testing.ts';
+import { freshService, rawRequest, type TestService } from '../../testing.ts';
 
 const script = `export const text = ${JSON.stringify('新闻'.repeat(2000))};\n`;
 const page = `<!doctype html><html><head><title>Zuvano</title><script type="module" src="/assets/index-AbC12_x-.js"></script></head><body>${'<p>x</p>'.repeat(200)}</body></html>`;

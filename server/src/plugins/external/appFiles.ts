@@ -10,6 +10,7 @@ import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -284,6 +285,52 @@ export function registerAppFiles(app: FastifyInstance, root: string, options: Pa
   return files;
 }
 
+/**
+ * Content-Security-Policy of the app page: scripts, requests, styles and fonts from the page's own
+ * origin; pictures from anywhere (article bodies); inline styles, which article bodies and the UI
+ * kit set; no frames, plugins, base element or form posts elsewhere.
+ */
+export const APP_PAGE_POLICY = appPagePolicy('');
+
+/** The origin of an absolute address, or '' for anything else. */
+function originOf(address: string): string {
+  try {
+    const origin = address ? new URL(address).origin : '';
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The app page's policy; a reverse geocoder on another host answers in script form in a phone's
+ * browser, so scripts from that one origin may run too. The analytics script on another host may
+ * run as well, and its hits go back to that same host.
+ */
+export function appPagePolicy(geocoderAddress: string, analyticsScriptAddress = ''): string {
+  const geocoder = originOf(geocoderAddress);
+  const analytics = originOf(analyticsScriptAddress);
+  const scriptHosts = [...new Set([geocoder, analytics].filter(Boolean))];
+  const scripts = ["script-src 'self'", ...scriptHosts].join(' ');
+  const connect = analytics ? `connect-src 'self' ${analytics}` : "connect-src 'self'";
+  return [
+    "default-src 'self'",
+    scripts,
+    connect,
+    "img-src 'self' data: blob: http: https:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "media-src 'self' http: https:",
+    "object-src 'none'",
+    "frame-src 'none'",
+    // The app's own service worker only.
+    "worker-src 'self'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /** Whether the folder exists and is one. */
 export function isFolder(path: string): boolean {
   try {
@@ -292,3 +339,14 @@ export function isFolder(path: string): boolean {
     return false;
   }
 }
+
+/**
+ * The built app at "/" (APP_DIR), when its folder is there. Its page runs only the app's own
+ * scripts, whatever an article body carries.
+ */
+async function appFiles(app: FastifyInstance): Promise<void> {
+  const { appDir, geocoderAddress, analyticsScriptAddress } = app.config;
+  if (appDir && isFolder(appDir)) registerAppFiles(app, appDir, { policy: appPagePolicy(geocoderAddress, analyticsScriptAddress) });
+}
+
+export default fp(appFiles, { name: 'app-files' });

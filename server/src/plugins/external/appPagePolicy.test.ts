@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPagePolicy } from './app.ts';
-import { loadConfig } from './config.ts';
-import { freshService, type TestService } from './testing.ts';
+import { loadConfig } from '../../config.ts';
+import { freshService, type TestService } from '../../testing.ts';
+import { appPagePolicy } from './appFiles.ts';
 
 const scriptSources = (policy: string) =>
   policy

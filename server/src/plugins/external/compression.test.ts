@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseCoding, COMPRESS_FROM_BYTES } from './compression.ts';
-import { freshService, qs, rawRequest, type TestService } from './testing.ts';
+import { freshService, qs, rawRequest, type TestService } from '../../testing.ts';
 
 describe('which coding a request accepts', () => {
   it.each([

@@ -3,6 +3,7 @@
 // is the difference between waiting for the feed and having it.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** Answers smaller than this gain too little to be worth the work. */
 export const COMPRESS_FROM_BYTES = 1024;
@@ -35,7 +36,7 @@ function compress(body: Buffer, coding: Coding): Buffer {
 }
 
 /** Compresses each compressible answer the routes send, as the request's `Accept-Encoding` allows. */
-export function compressAnswers(app: FastifyInstance): void {
+async function compressAnswers(app: FastifyInstance): Promise<void> {
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304) return payload;
@@ -56,3 +57,5 @@ export function compressAnswers(app: FastifyInstance): void {
     return compress(body, coding);
   });
 }
+
+export default fp(compressAnswers, { name: 'compression' });
