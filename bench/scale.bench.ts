@@ -11,7 +11,7 @@ import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import pg from 'pg';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase, type Db } from '../server/src/db/database.ts';
-import { contentRepositories } from '../server/src/db/content/index.ts';
+import { repositories } from '../server/src/db/repositories.ts';
 import { seedIfEmpty } from '../server/seed/index.ts';
 import { findPostgresBinaries, startPostgres, type PostgresServer } from '../test-support/postgres.ts';
 
@@ -153,7 +153,7 @@ async function measure(origin: string, mode: 'cached' | 'uncached' | 'reads', ch
 
 /** Query plans, the cost of one query as `start` grows, and the feed's rate with 1 to 8 processes. */
 async function study(engine: string, db: Db, databaseUrl: string): Promise<void> {
-  const content = contentRepositories(db);
+  const content = repositories(db);
   const channels = (await content.channels.nonSystem()).map((c) => c.id);
   const [first, second, third] = channels as [number, number, number];
   let topic = first;

@@ -37,7 +37,7 @@ async function withScoresAfterwards(db: Db, fn: () => Promise<void>): Promise<vo
 
 export async function seedIfEmpty(db: Db, config: ServiceConfig, options: ContentSeedOptions = {}): Promise<boolean> {
   // One transaction: fast, and a failed seed leaves the database empty for the next start.
-  return db.write(async () => {
+  return db.writeTransaction(async () => {
     if (!(await isEmpty(db))) return false;
     await withScoresAfterwards(db, async () => {
       // Content first (channels, publishers, articles), then accounts and comments.

@@ -3,8 +3,7 @@
 import argon2 from 'argon2';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db/database.ts';
-import { tokenRepository } from './db/accounts.ts';
+import type { Repositories } from './db/repositories.ts';
 import { HttpError, httpError } from './errors.ts';
 
 /** 256 random bits per token. */
@@ -131,8 +130,7 @@ export interface IssuedToken {
   expiresIn: number;
 }
 
-export function createAuth(db: Db, options: AuthOptions) {
-  const tokens = tokenRepository(db);
+export function createAuth(tokens: Repositories['tokens'], options: AuthOptions) {
   const hashOptions = {
     type: argon2.argon2id,
     memoryCost: options.passwordHashMemoryKiB,

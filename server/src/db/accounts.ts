@@ -141,7 +141,7 @@ export function userRepository(db: Db) {
      * (names hold no colon), and it has no normalised name.
      */
     create(u: NewUser): Promise<number | null> {
-      return db.write(async (): Promise<number | null> => {
+      return db.writeTransaction(async (): Promise<number | null> => {
         const openId = u.weixinOpenId ?? null;
         if (openId !== null) {
           if ((await byOpenId(openId)) !== undefined) return null;
@@ -166,7 +166,7 @@ export function userRepository(db: Db) {
      * Answers how many got one.
      */
     backfillNameKeys(): Promise<number> {
-      return db.write(async (): Promise<number> => {
+      return db.writeTransaction(async (): Promise<number> => {
         const pending = await db.all<{ id: number; user_name: string }>(
           sql`SELECT id, user_name FROM users WHERE name_key IS NULL AND weixin_open_id IS NULL ORDER BY id`,
         );
@@ -183,7 +183,7 @@ export function userRepository(db: Db) {
       });
     },
     async update(id: number, fields: { nickname?: string; sex?: number; avatarUrl?: string }): Promise<void> {
-      await db.write(async () => {
+      await db.writeTransaction(async () => {
         if (fields.nickname !== undefined) await db.run(sql`UPDATE users SET nickname = ${fields.nickname} WHERE id = ${id}`);
         if (fields.sex !== undefined) await db.run(sql`UPDATE users SET sex = ${fields.sex} WHERE id = ${id}`);
         if (fields.avatarUrl !== undefined) await db.run(sql`UPDATE users SET avatar_url = ${fields.avatarUrl} WHERE id = ${id}`);
@@ -191,7 +191,7 @@ export function userRepository(db: Db) {
     },
     /** Binds the phone number; false when another account holds it (as phone or name). */
     setPhone(id: number, phone: string): Promise<boolean> {
-      return db.write(async (): Promise<boolean> => {
+      return db.writeTransaction(async (): Promise<boolean> => {
         if ((await holdersOf(phone)).some((other) => other !== id)) return false;
         await db.run(sql`UPDATE users SET phone_number = ${phone} WHERE id = ${id}`);
         return true;
@@ -210,7 +210,7 @@ export function tokenRepository(db: Db) {
   return {
     /** Stores a new token; beyond `keep` live tokens of the account the oldest are retired. */
     async insert(tokenHash: string, userId: number, createdUtc: string, expiresUtc: string, keep: number): Promise<void> {
-      await db.write(async () => {
+      await db.writeTransaction(async () => {
         await db.run(sql`DELETE FROM access_tokens WHERE user_id = ${userId} AND expires_utc <= ${createdUtc}`);
         await db.run(
           sql`INSERT INTO access_tokens (token_hash, user_id, created_utc, expires_utc) VALUES (${tokenHash}, ${userId}, ${createdUtc}, ${expiresUtc})`,
@@ -259,7 +259,7 @@ export function smsCodeRepository(db: Db) {
      * only when it exists, so an id of no account gets a code like any other that binds nobody.
      */
     async replace(phone: string, codeHash: string, use: SmsCodeUse, userId: number | null, createdUtc: string, expiresUtc: string): Promise<void> {
-      await db.write(async () => {
+      await db.writeTransaction(async () => {
         await remove(phone);
         await db.run(
           sql`INSERT INTO sms_codes (phone_number, code_hash, purpose, user_id, failed_attempts, created_utc, expires_utc)

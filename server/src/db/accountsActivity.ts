@@ -22,7 +22,7 @@ function membershipRepository(db: Db, names: Membership) {
   return {
     /** False when the row does not exist; adding twice keeps one membership. */
     add(userId: number, targetId: number, nowUtc: string): Promise<boolean> {
-      return db.write(async (): Promise<boolean> => {
+      return db.writeTransaction(async (): Promise<boolean> => {
         if ((await db.value(sql`SELECT 1 FROM ${target} WHERE id = ${targetId}`)) === undefined) return false;
         const added = await db.run(
           sql`INSERT INTO ${table} (user_id, ${column}, created_utc) VALUES (${userId}, ${targetId}, ${nowUtc})
@@ -33,7 +33,7 @@ function membershipRepository(db: Db, names: Membership) {
       });
     },
     async remove(userId: number, targetId: number): Promise<void> {
-      await db.write(async () => {
+      await db.writeTransaction(async () => {
         if ((await db.run(sql`DELETE FROM ${table} WHERE user_id = ${userId} AND ${column} = ${targetId}`)).changes === 1) {
           await bump(-1, targetId);
           await db.run(sql`UPDATE ${target} SET ${counter} = 0 WHERE id = ${targetId} AND ${counter} < 0`);
@@ -70,7 +70,7 @@ export function readRepository(db: Db) {
       if (userId === null) {
         return (await db.runAlone(sql`UPDATE articles SET read_count = read_count + 1 WHERE id = ${articleId}`)).changes === 1;
       }
-      return db.write(async (): Promise<boolean> => {
+      return db.writeTransaction(async (): Promise<boolean> => {
         if ((await db.value(sql`SELECT 1 FROM articles WHERE id = ${articleId}`)) === undefined) return false;
         if ((await db.value(sql`SELECT 1 FROM read_records WHERE user_id = ${userId} AND article_id = ${articleId}`)) === undefined) {
           await db.run(

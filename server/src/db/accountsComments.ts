@@ -69,7 +69,7 @@ export function commentRepository(db: Db) {
     byId: async (id: number): Promise<CommentRow | null> => (await list(sql`SELECT ${cols} WHERE c.id = ${id}`))[0] ?? null,
     /** The new comment's id, or null when the article does not exist. */
     create(articleId: number, userId: number, content: string, nowUtc: string): Promise<number | null> {
-      return db.write(async (): Promise<number | null> => {
+      return db.writeTransaction(async (): Promise<number | null> => {
         if ((await db.value(sql`SELECT 1 FROM articles WHERE id = ${articleId}`)) === undefined) return null;
         const id = await db.insert(
           sql`INSERT INTO comments (article_id, user_id, content, posted_utc) VALUES (${articleId}, ${userId}, ${content}, ${nowUtc}) RETURNING id`,
@@ -84,7 +84,7 @@ export function commentRepository(db: Db) {
     },
     /** One like per voter and comment. */
     like(commentId: number, voter: string, nowUtc: string): Promise<LikeOutcome> {
-      return db.write(async (): Promise<LikeOutcome> => {
+      return db.writeTransaction(async (): Promise<LikeOutcome> => {
         if ((await db.value(sql`SELECT 1 FROM comments WHERE id = ${commentId}`)) === undefined) return 'missing';
         const added = await db.run(
           sql`INSERT INTO comment_likes (comment_id, voter, created_utc) VALUES (${commentId}, ${voter}, ${nowUtc})

@@ -53,7 +53,7 @@ export function creditRepository(db: Db) {
       nowUtc: string,
       caps: { read: number; comment: number },
     ): Promise<GrantOutcome> {
-      return db.write(async (): Promise<GrantOutcome> => {
+      return db.writeTransaction(async (): Promise<GrantOutcome> => {
         const dayAgo = new Date(Date.parse(nowUtc) - 86400000).toISOString();
         switch (kind) {
           case 'register':

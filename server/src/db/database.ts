@@ -37,7 +37,7 @@ export interface Db {
    * Runs fn as one write transaction. Inside it every query of this handle (from any repository)
    * runs in that transaction; a write started inside another joins it.
    */
-  write<T>(fn: () => Promise<T>): Promise<T>;
+  writeTransaction<T>(fn: () => Promise<T>): Promise<T>;
   /**
    * Runs one statement that needs no check before it: on SQLite as a write transaction (so it
    * waits its turn like every other), on PostgreSQL on its own, since one statement is atomic
@@ -119,7 +119,7 @@ function wrap(kysely: Kysely<unknown>, dialect: Dialect, begin: (fn: (tx: Execut
       ownWrites++;
       return Number((r.rows[0] as { id: number }).id);
     },
-    async write<T>(fn: () => Promise<T>): Promise<T> {
+    async writeTransaction<T>(fn: () => Promise<T>): Promise<T> {
       if (current.getStore()) return fn();
       try {
         return (await begin((tx) => current.run(tx, fn))) as T;
@@ -128,7 +128,7 @@ function wrap(kysely: Kysely<unknown>, dialect: Dialect, begin: (fn: (tx: Execut
       }
     },
     runAlone(query: RawBuilder<unknown>) {
-      return dialect === 'postgres' ? db.run(query) : db.write(() => db.run(query));
+      return dialect === 'postgres' ? db.run(query) : db.writeTransaction(() => db.run(query));
     },
     get ownWrites() {
       return ownWrites;
@@ -249,7 +249,7 @@ async function openPostgres(url: string): Promise<Db> {
 }
 
 async function migrate(db: Db): Promise<void> {
-  await db.write(async () => {
+  await db.writeTransaction(async () => {
     await db.run(sql`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_utc TEXT NOT NULL)`);
     const done = new Set(await db.column<string>(sql`SELECT id FROM schema_migrations`));
     for (const m of migrations) {

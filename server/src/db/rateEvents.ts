@@ -26,8 +26,6 @@ export function rateEventRepository(db: Db) {
     clear: async (scope: string, subject: string): Promise<void> => {
       await db.run(sql`DELETE FROM rate_events WHERE scope = ${scope} AND subject = ${subject}`);
     },
-    /** Runs fn in one write transaction, so a check and the count it allows are seen together by every process. */
-    atomically: <T>(fn: () => Promise<T>): Promise<T> => db.write(fn),
   };
 }
 

@@ -1,22 +1,22 @@
 // How often comments and feedback may be posted: per user and, more loosely since many
 // readers share one, per address. Only accepted posts count.
 import type { FastifyRequest } from 'fastify';
-import type { ServiceConfig } from '../../config.ts';
-import type { RateEventRepository } from '../../db/rateEvents.ts';
-import { httpError } from '../../errors.ts';
-import { FailureWindow } from './failureWindow.ts';
+import type { ServiceConfig } from '../config.ts';
+import type { RateEventRepository } from '../db/rateEvents.ts';
+import { httpError } from '../errors.ts';
+import { SlidingWindowLimit } from './slidingWindowLimit.ts';
 
 export class PostLimits {
-  private readonly byUser: FailureWindow;
-  private readonly byAddress: FailureWindow;
+  private readonly byUser: SlidingWindowLimit;
+  private readonly byAddress: SlidingWindowLimit;
 
   constructor(
     events: RateEventRepository,
     config: Pick<ServiceConfig, 'postsPerUser' | 'postsPerAddress' | 'postWindowMinutes'>,
   ) {
     const windowMs = config.postWindowMinutes * 60 * 1000;
-    this.byUser = new FailureWindow(events, 'post-user', config.postsPerUser, windowMs);
-    this.byAddress = new FailureWindow(events, 'post-address', config.postsPerAddress, windowMs);
+    this.byUser = new SlidingWindowLimit(events, 'post-user', config.postsPerUser, windowMs);
+    this.byAddress = new SlidingWindowLimit(events, 'post-address', config.postsPerAddress, windowMs);
   }
 
   /** Refuses with 429 and Retry-After when the user or the address has posted its fill. */

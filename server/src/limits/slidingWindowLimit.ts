@@ -1,11 +1,12 @@
-// Counts events per key in a sliding window, to slow down password guessing and floods. The
-// events live in the database, so every process serving it holds a key to the same count.
-import type { RateEventRepository } from '../../db/rateEvents.ts';
+// At most `max` events per key within a sliding window: failed sign-ins, registrations, accepted
+// posts, likes without a token, SMS code requests. The events live in the database, so every
+// process serving it holds a key to the same count.
+import type { RateEventRepository } from '../db/rateEvents.ts';
 
 /** Every this many counted events, the events of keys no window holds any more are dropped. */
 const PRUNE_EVERY = 500;
 
-export class FailureWindow {
+export class SlidingWindowLimit {
   private sincePrune = 0;
 
   constructor(
@@ -16,7 +17,7 @@ export class FailureWindow {
     private readonly windowMs: number,
   ) {}
 
-  /** Whole seconds until the key may try again; 0 when it may now. */
+  /** Whole seconds until the key may count another event; 0 when it may now. */
   async retryAfter(key: string, now: number = Date.now()): Promise<number> {
     const list = await this.events.newest(this.scope, key, now - this.windowMs, this.max);
     if (list.length < this.max) return 0;

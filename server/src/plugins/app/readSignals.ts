@@ -2,6 +2,8 @@
 // sends both requests at the same time, so either may be handled first, and by different
 // processes. A read stored by this process wakes the award at once; one stored by another
 // process is found by looking at the database now and then.
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** How often a waiting award looks for a read stored by another process, in ms. */
 export const READ_POLL_MS = 25;
@@ -49,3 +51,16 @@ export class ReadSignals {
     });
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readSignals: ReadSignals;
+  }
+}
+
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorate('readSignals', new ReadSignals());
+  },
+  { name: 'read-signals' },
+);

@@ -6,14 +6,14 @@ import { commentAnswer, commentSchema, idParams, listOf, oneOf, ownCommentAnswer
 export const COMMENT_MAX = 500;
 
 export default async function comments(app: FastifyInstance): Promise<void> {
-  const ctx = app.accounts;
+  const { auth, db, limits, repos } = app;
 
   app.get<{ Params: { id: number } }>(
     '/api/articles/:id/comments',
     { schema: { params: idParams, response: listOf(commentSchema) } },
     async (request) => {
-      if (!(await ctx.articles.byId(request.params.id))) throw httpError(404, '文章不存在');
-      return (await ctx.comments.ofArticle(request.params.id)).map((c) => commentAnswer(request, c));
+      if (!(await repos.articles.byId(request.params.id))) throw httpError(404, '文章不存在');
+      return (await repos.comments.ofArticle(request.params.id)).map((c) => commentAnswer(request, c));
     },
   );
 
@@ -34,23 +34,23 @@ export default async function comments(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const userId = await ctx.auth.requireUser(request);
+      const userId = await auth.requireUser(request);
       const content = request.body.content.trim();
       if (content === '') throw httpError(400, '请填写评论');
       if ([...content].length > COMMENT_MAX) throw httpError(400, `评论最多${COMMENT_MAX}字`);
       // The limit's check, the comment and its count in one write transaction, so posts sent at once are held alike.
-      const id = await ctx.rateEvents.atomically(async () => {
-        await ctx.posts.check(request, userId);
-        const created = await ctx.comments.create(request.body.articleId, userId, content, new Date().toISOString());
-        if (created !== null) await ctx.posts.count(request, userId);
+      const id = await db.writeTransaction(async () => {
+        await limits.posts.check(request, userId);
+        const created = await repos.comments.create(request.body.articleId, userId, content, new Date().toISOString());
+        if (created !== null) await limits.posts.count(request, userId);
         return created;
       });
       if (id === null) throw httpError(404, '文章不存在');
-      return ownCommentAnswer(request, (await ctx.comments.byId(id))!);
+      return ownCommentAnswer(request, (await repos.comments.byId(id))!);
     },
   );
 
   app.get('/api/users/self/comments', { schema: { response: listOf(ownCommentSchema) } }, async (request) =>
-    (await ctx.comments.ofUser(await ctx.auth.requireUser(request))).map((c) => ownCommentAnswer(request, c)),
+    (await repos.comments.ofUser(await auth.requireUser(request))).map((c) => ownCommentAnswer(request, c)),
   );
 }

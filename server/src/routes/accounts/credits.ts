@@ -25,7 +25,7 @@ function kindOf(value: unknown, reason: unknown): CreditKind | null {
 }
 
 export default async function credits(app: FastifyInstance): Promise<void> {
-  const ctx = app.accounts;
+  const { auth, readSignals, repos } = app;
 
   app.post<{ Body: { value?: number; reason?: string; notifyMsg?: string } }>(
     '/api/credits',
@@ -43,14 +43,14 @@ export default async function credits(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const userId = await ctx.auth.requireUser(request);
+      const userId = await auth.requireUser(request);
       const kind = kindOf(request.body?.value, request.body?.reason);
       if (kind === null) throw httpError(400, '无效的积分类型');
-      if (kind === 'read' && !(await ctx.credits.hasUnrewardedRead(userId))) {
-        await ctx.readSignals.wait(userId, READ_GRACE_MS, () => ctx.credits.hasUnrewardedRead(userId));
+      if (kind === 'read' && !(await repos.credits.hasUnrewardedRead(userId))) {
+        await readSignals.wait(userId, READ_GRACE_MS, () => repos.credits.hasUnrewardedRead(userId));
       }
       const { value, reason } = CREDIT_KINDS[kind];
-      const outcome = await ctx.credits.grant(userId, kind, reason, value, new Date().toISOString(), {
+      const outcome = await repos.credits.grant(userId, kind, reason, value, new Date().toISOString(), {
         read: READ_CAP,
         comment: COMMENT_CAP,
       });
@@ -67,6 +67,6 @@ export default async function credits(app: FastifyInstance): Promise<void> {
   );
 
   app.get('/api/credits/self', { schema: { response: listOf(creditRecordSchema) } }, async (request) =>
-    ctx.credits.history(await ctx.auth.requireUser(request)),
+    repos.credits.history(await auth.requireUser(request)),
   );
 }

@@ -4,14 +4,14 @@ import { httpError } from '../../errors.ts';
 import { empty, idParams, listedArticleAnswer, listedArticleSchema, listOf } from './schemas.ts';
 
 export default async function favorites(app: FastifyInstance): Promise<void> {
-  const ctx = app.accounts;
+  const { auth, repos } = app;
 
   app.post<{ Params: { id: number } }>(
     '/api/articles/:id/favorite',
     { schema: { params: idParams, response: empty } },
     async (request, reply) => {
-      const userId = await ctx.auth.requireUser(request);
-      if (!(await ctx.favorites.add(userId, request.params.id, new Date().toISOString()))) throw httpError(404, '文章不存在');
+      const userId = await auth.requireUser(request);
+      if (!(await repos.favorites.add(userId, request.params.id, new Date().toISOString()))) throw httpError(404, '文章不存在');
       return reply.code(204).send();
     },
   );
@@ -20,13 +20,13 @@ export default async function favorites(app: FastifyInstance): Promise<void> {
     '/api/articles/:id/favorite',
     { schema: { params: idParams, response: empty } },
     async (request, reply) => {
-      await ctx.favorites.remove(await ctx.auth.requireUser(request), request.params.id);
+      await repos.favorites.remove(await auth.requireUser(request), request.params.id);
       return reply.code(204).send();
     },
   );
 
   app.get('/api/users/self/favorites', { schema: { response: listOf(listedArticleSchema) } }, async (request) => {
-    const ids = await ctx.favorites.articleIds(await ctx.auth.requireUser(request));
-    return (await ctx.articles.hydrate(ids)).map((a) => listedArticleAnswer(request, a));
+    const ids = await repos.favorites.articleIds(await auth.requireUser(request));
+    return (await repos.articles.hydrate(ids)).map((a) => listedArticleAnswer(request, a));
   });
 }

@@ -6,7 +6,7 @@ import { withMessage } from './schemas.ts';
 export const FEEDBACK_MAX = 2000;
 
 export default async function feedbacks(app: FastifyInstance): Promise<void> {
-  const ctx = app.accounts;
+  const { auth, db, limits, repos } = app;
 
   app.post<{ Body: { content?: string } }>(
     '/api/feedbacks',
@@ -20,12 +20,12 @@ export default async function feedbacks(app: FastifyInstance): Promise<void> {
       const content = (request.body?.content ?? '').trim();
       if (content === '') throw httpError(400, '请填写反馈内容');
       if ([...content].length > FEEDBACK_MAX) throw httpError(400, `反馈内容最多${FEEDBACK_MAX}字`);
-      const userId = await ctx.auth.optionalUser(request);
+      const userId = await auth.optionalUser(request);
       // The limit's check, the feedback and its count in one write transaction.
-      await ctx.rateEvents.atomically(async () => {
-        await ctx.posts.check(request, userId);
-        await ctx.feedbacks.add(userId, content, new Date().toISOString());
-        await ctx.posts.count(request, userId);
+      await db.writeTransaction(async () => {
+        await limits.posts.check(request, userId);
+        await repos.feedbacks.add(userId, content, new Date().toISOString());
+        await limits.posts.count(request, userId);
       });
       return { message: '感谢您的反馈' };
     },

@@ -3,28 +3,25 @@
 // a rate limit instead of once.
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../../errors.ts';
-import { FailureWindow } from './failureWindow.ts';
 import { empty, idParams } from './schemas.ts';
 
-const HOUR_MS = 60 * 60 * 1000;
-
 export default async function likes(app: FastifyInstance): Promise<void> {
-  const ctx = app.accounts;
-  const anonymous = new FailureWindow(ctx.rateEvents, 'anonymous-like', app.config.anonymousLikesPerComment, HOUR_MS);
+  const { auth, db, repos } = app;
+  const anonymous = app.limits.anonymousLikes;
 
   app.post<{ Params: { id: number } }>(
     '/api/Comments/:id/like',
     { schema: { params: idParams, response: empty } },
     async (request, reply) => {
       const commentId = request.params.id;
-      const userId = await ctx.auth.optionalUser(request);
+      const userId = await auth.optionalUser(request);
       if (userId === null) {
         const key = `${commentId} ${request.ip}`;
         // The limit's check, the like and its count in one write transaction.
-        const outcome = await ctx.rateEvents.atomically(async () => {
+        const outcome = await db.writeTransaction(async () => {
           const wait = await anonymous.retryAfter(key);
           if (wait > 0) return wait;
-          const liked = await ctx.comments.likeAnonymously(commentId);
+          const liked = await repos.comments.likeAnonymously(commentId);
           if (liked === 'missing') return liked;
           await anonymous.record(key);
           return liked;
@@ -33,7 +30,7 @@ export default async function likes(app: FastifyInstance): Promise<void> {
         if (outcome === 'missing') throw httpError(404, '评论不存在');
         return reply.code(204).send();
       }
-      const outcome = await ctx.comments.like(commentId, `u:${userId}`, new Date().toISOString());
+      const outcome = await repos.comments.like(commentId, `u:${userId}`, new Date().toISOString());
       if (outcome === 'missing') throw httpError(404, '评论不存在');
       if (outcome === 'again') throw httpError(409, '不能重复点赞');
       return reply.code(204).send();

@@ -5,17 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { sha256 } from '../../auth.ts';
 import type { SmsCodeRow } from '../../db/accounts.ts';
 import { httpError } from '../../errors.ts';
-import { FailureWindow } from './failureWindow.ts';
-import type { AccountContext } from './index.ts';
 import { PHONE, withMessage } from './schemas.ts';
 
 export const RESEND_SECONDS = 60;
 export const CODE_TTL_SECONDS = 10 * 60;
 /** Wrong tries after which a code is void, so six digits cannot be guessed. */
 export const CODE_ATTEMPTS = 5;
-
-const HOUR_MS = 60 * 60 * 1000;
-const DAY_MS = 24 * HOUR_MS;
 
 /** What a code is checked for: a registration, or binding the number to the signed-in account. */
 export type CodePurpose = { use: 'register' } | { use: 'bind'; userId: number };
@@ -36,19 +31,20 @@ export function checkedPhone(given: string | undefined): string {
  * if none had been sent: it serves nothing here, and stays for what it was asked for. One write
  * transaction, so guesses sent at once (to any process) each see the ones before them.
  */
-export function checkPhoneCode(ctx: AccountContext, phone: string, code: number | string | undefined, purpose: CodePurpose): Promise<boolean> {
-  return ctx.rateEvents.atomically(async () => {
-    const row = await ctx.sms.get(phone);
+export function checkPhoneCode(app: FastifyInstance, phone: string, code: number | string | undefined, purpose: CodePurpose): Promise<boolean> {
+  const { smsCodes, sandboxSms } = app.repos;
+  return app.db.writeTransaction(async () => {
+    const row = await smsCodes.get(phone);
     if (!row || row.expiresUtc <= new Date().toISOString() || row.failedAttempts >= CODE_ATTEMPTS) return false;
     if (!serves(row, purpose)) return false;
     const given = Buffer.from(sha256(String(code ?? '').trim()));
     const expected = Buffer.from(row.codeHash);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-      await ctx.sms.recordFailure(phone);
+      await smsCodes.recordFailure(phone);
       return false;
     }
-    await ctx.sms.remove(phone);
-    await ctx.sandboxCodes.delete(phone);
+    await smsCodes.remove(phone);
+    await sandboxSms.delete(phone);
     return true;
   });
 }
@@ -56,14 +52,9 @@ export function checkPhoneCode(ctx: AccountContext, phone: string, code: number 
 type Outcome = { sent: string } | { refused: 409 | 503 } | { wait: number; message: string };
 
 export default async function phoneCodes(app: FastifyInstance): Promise<void> {
-  const ctx = app.accounts;
-  const { smsCodesPerAddressHour, smsCodesPerAddressDay, smsCodesPerNumberDay } = app.config;
-  // Every request for a valid number counts for its address, whatever it is answered: each one
-  // tells whether the number has an account, and each code costs an SMS.
-  const addressHour = new FailureWindow(ctx.rateEvents, 'sms-address-hour', smsCodesPerAddressHour, HOUR_MS);
-  const addressDay = new FailureWindow(ctx.rateEvents, 'sms-address-day', smsCodesPerAddressDay, DAY_MS);
-  // Only codes sent count for the number.
-  const numberDay = new FailureWindow(ctx.rateEvents, 'sms-number-day', smsCodesPerNumberDay, DAY_MS);
+  const { db } = app;
+  const { users, smsCodes, sandboxSms } = app.repos;
+  const { addressHour, addressDay, numberDay } = app.limits.smsCodes;
 
   app.post<{ Body: { phoneNumber?: string; userId?: number | null } }>(
     '/api/Account/GeneratePhoneCode',
@@ -91,16 +82,16 @@ export default async function phoneCodes(app: FastifyInstance): Promise<void> {
       const code = String(randomInt(100000, 1000000));
       // The limits, the look-up and the new code in one write transaction: requests sent at once
       // (to any process) each see the ones counted before them, and send one code.
-      const outcome = await ctx.rateEvents.atomically(async (): Promise<Outcome> => {
+      const outcome = await db.writeTransaction(async (): Promise<Outcome> => {
         const tooMany = Math.max(await addressHour.retryAfter(request.ip, now), await addressDay.retryAfter(request.ip, now));
         if (tooMany > 0) return { wait: tooMany, message: '获取验证码太频繁了，请稍后再试' };
         await addressHour.record(request.ip, now);
         await addressDay.record(request.ip, now);
 
-        if (await ctx.users.nameOrPhoneTaken(phone)) return { refused: 409 };
+        if (await users.nameOrPhoneTaken(phone)) return { refused: 409 };
         if (!app.config.sandbox) return { refused: 503 };
 
-        const last = await ctx.sms.get(phone);
+        const last = await smsCodes.get(phone);
         const resend = last ? Math.ceil((Date.parse(last.createdUtc) + RESEND_SECONDS * 1000 - now) / 1000) : 0;
         if (resend > 0) return { wait: resend, message: '验证码已发送，请稍后再试' };
         const spent = await numberDay.retryAfter(phone, now);
@@ -109,8 +100,8 @@ export default async function phoneCodes(app: FastifyInstance): Promise<void> {
         await numberDay.record(phone, now);
         const created = new Date(now).toISOString();
         const expires = new Date(now + CODE_TTL_SECONDS * 1000).toISOString();
-        await ctx.sms.replace(phone, sha256(code), userId === null ? 'register' : 'bind', userId, created, expires);
-        await ctx.sandboxCodes.set(phone, code);
+        await smsCodes.replace(phone, sha256(code), userId === null ? 'register' : 'bind', userId, created, expires);
+        await sandboxSms.set(phone, code);
         return { sent: code };
       });
       if ('wait' in outcome) throw httpError(429, outcome.message, outcome.wait);
@@ -136,7 +127,7 @@ export default async function phoneCodes(app: FastifyInstance): Promise<void> {
         },
       },
       async (request) => {
-        const code = await ctx.sandboxCodes.get(request.params.phone);
+        const code = await sandboxSms.get(request.params.phone);
         if (!code) throw httpError(404, '没有发给该号码的验证码');
         return { phoneNumber: request.params.phone, code };
       },

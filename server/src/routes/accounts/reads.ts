@@ -4,21 +4,21 @@ import { httpError } from '../../errors.ts';
 import { empty, idParams, listedArticleAnswer, listedArticleSchema, listOf } from './schemas.ts';
 
 export default async function reads(app: FastifyInstance): Promise<void> {
-  const ctx = app.accounts;
+  const { auth, readSignals, repos } = app;
 
   app.post<{ Params: { id: number } }>(
     '/api/articles/:id/read',
     { schema: { params: idParams, response: empty } },
     async (request, reply) => {
-      const userId = await ctx.auth.optionalUser(request);
-      if (!(await ctx.reads.record(userId, request.params.id, new Date().toISOString()))) throw httpError(404, '文章不存在');
-      if (userId !== null) ctx.readSignals.notify(userId);
+      const userId = await auth.optionalUser(request);
+      if (!(await repos.reads.record(userId, request.params.id, new Date().toISOString()))) throw httpError(404, '文章不存在');
+      if (userId !== null) readSignals.notify(userId);
       return reply.code(204).send();
     },
   );
 
   app.get('/api/users/self/history', { schema: { response: listOf(listedArticleSchema) } }, async (request) => {
-    const ids = await ctx.reads.articleIds(await ctx.auth.requireUser(request));
-    return (await ctx.articles.hydrate(ids)).map((a) => listedArticleAnswer(request, a));
+    const ids = await repos.reads.articleIds(await auth.requireUser(request));
+    return (await repos.articles.hydrate(ids)).map((a) => listedArticleAnswer(request, a));
   });
 }

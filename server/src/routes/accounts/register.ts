@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normalName } from '../../db/accounts.ts';
 import { httpError } from '../../errors.ts';
-import { FailureWindow } from './failureWindow.ts';
 import { checkedPhone, checkPhoneCode } from './phoneCodes.ts';
 import { avatarToStore, PHONE, withMessage } from './schemas.ts';
 import { NICKNAME_MAX } from './users.ts';
@@ -21,7 +20,6 @@ interface RegisterBody {
 /** What a user name may be, in its normalised form; the name as given holds at most 32 characters too. */
 const USER_NAME = /^[\p{L}\p{N}_.@-]{1,32}$/u;
 const USER_NAME_MAX = 32;
-const REGISTRATION_WINDOW_MS = 60 * 60 * 1000;
 const OPEN_ID = /^[A-Za-z0-9_-]{6,64}$/;
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 128;
@@ -44,20 +42,17 @@ interface Admission {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const ctx = app.accounts;
+  const { auth, db } = app;
+  const { users } = app.repos;
+  const perAddress = app.limits.registrations;
   const now = () => new Date().toISOString();
-  const perAddress = new FailureWindow(ctx.rateEvents, 'register-address', app.config.registrationsPerAddress, REGISTRATION_WINDOW_MS);
-
-  // Accounts made before names were normalised get their normalised name where it is free.
-  const backfilled = await ctx.users.backfillNameKeys();
-  if (backfilled > 0) app.log.info(`${backfilled} accounts got their normalised sign-in name`);
 
   function admission(request: FastifyRequest): Admission {
     let mark: number | null = null;
     return {
       async take() {
         // The check and the count in one transaction, so every process counts alike.
-        const taken = await ctx.rateEvents.atomically(async () => {
+        const taken = await db.writeTransaction(async () => {
           const wait = await perAddress.retryAfter(request.ip);
           return wait > 0 ? { wait, mark: null } : { wait, mark: await perAddress.record(request.ip) };
         });
@@ -74,12 +69,12 @@ export default async function register(app: FastifyInstance): Promise<void> {
   async function byPhone(admitted: Admission, body: RegisterBody): Promise<void> {
     const phone = checkedPhone(body.phoneNumber);
     const password = checkedPassword(body.password);
-    if (await ctx.users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
+    if (await users.nameOrPhoneTaken(phone)) throw httpError(409, '该手机号已注册');
     await admitted.take();
     // Hashed before the code is used up, so a busy service never costs the user their code.
-    const passwordHash = await ctx.auth.hashPassword(password);
-    if (!(await checkPhoneCode(ctx, phone, body.phoneNumberCode, { use: 'register' }))) throw httpError(400, '验证码错误或已过期');
-    const id = await ctx.users.create({
+    const passwordHash = await auth.hashPassword(password);
+    if (!(await checkPhoneCode(app, phone, body.phoneNumberCode, { use: 'register' }))) throw httpError(400, '验证码错误或已过期');
+    const id = await users.create({
       userName: phone,
       phoneNumber: phone,
       passwordHash,
@@ -101,10 +96,10 @@ export default async function register(app: FastifyInstance): Promise<void> {
     // from its owner without the SMS code.
     if (PHONE.test(normal)) throw httpError(400, '用户名不能是手机号（以1开头的11位数字），请使用手机号注册');
     const password = checkedPassword(body.password);
-    if (await ctx.users.nameOrPhoneTaken(userName)) throw httpError(409, '该用户名已被注册');
+    if (await users.nameOrPhoneTaken(userName)) throw httpError(409, '该用户名已被注册');
     await admitted.take();
-    const passwordHash = await ctx.auth.hashPassword(password);
-    const id = await ctx.users.create({ userName, passwordHash, nickname: userName, createdUtc: now() });
+    const passwordHash = await auth.hashPassword(password);
+    const id = await users.create({ userName, passwordHash, nickname: userName, createdUtc: now() });
     if (id === null) throw httpError(409, '该用户名已被注册');
   }
 
@@ -114,9 +109,9 @@ export default async function register(app: FastifyInstance): Promise<void> {
     // The peer's nickname and picture are taken as far as they fit, never refused.
     const nickname = [...(body.nickName ?? '').trim()].slice(0, NICKNAME_MAX).join('');
     const avatarUrl = avatarToStore(request, body.avatarUrl ?? '') ?? '';
-    if ((await ctx.users.byOpenId(openId)) !== null) throw httpError(409, '该微信账号已注册');
+    if ((await users.byOpenId(openId)) !== null) throw httpError(409, '该微信账号已注册');
     await admitted.take();
-    const id = await ctx.users.create({ userName: openId, weixinOpenId: openId, passwordHash: null, nickname, avatarUrl, createdUtc: now() });
+    const id = await users.create({ userName: openId, weixinOpenId: openId, passwordHash: null, nickname, avatarUrl, createdUtc: now() });
     if (id === null) throw httpError(409, '该微信账号已注册');
   }
 

@@ -2,7 +2,7 @@
 // waits they keep must hold across them, whichever process a request reaches.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshStore, type TestStore } from '../../testing.ts';
-import { READ_POLL_MS } from './readSignals.ts';
+import { READ_POLL_MS } from '../../plugins/app/readSignals.ts';
 import { someArticleId, startTestApp, watchAwardWaits, type TestApp } from './testKit.ts';
 
 let store: TestStore;

@@ -5,10 +5,10 @@ import { publisherAnswer, publisherSchema } from '../content/schemas.ts';
 import { empty, idParams, listOf } from './schemas.ts';
 
 export default async function subscriptions(app: FastifyInstance): Promise<void> {
-  const ctx = app.accounts;
+  const { auth, repos } = app;
 
   app.get('/api/users/self/publishers', { schema: { response: listOf(publisherSchema) } }, async (request) =>
-    (await Promise.all((await ctx.subscriptions.publisherIds(await ctx.auth.requireUser(request))).map((id) => ctx.publishers.byId(id))))
+    (await Promise.all((await repos.subscriptions.publisherIds(await auth.requireUser(request))).map((id) => repos.publishers.byId(id))))
       .flatMap((p) => p ?? [])
       .map((p) => publisherAnswer(request, p)),
   );
@@ -17,8 +17,8 @@ export default async function subscriptions(app: FastifyInstance): Promise<void>
     '/api/publishers/:id/subscribe',
     { schema: { params: idParams, response: empty } },
     async (request, reply) => {
-      const userId = await ctx.auth.requireUser(request);
-      if (!(await ctx.subscriptions.add(userId, request.params.id, new Date().toISOString()))) throw httpError(404, '媒体不存在');
+      const userId = await auth.requireUser(request);
+      if (!(await repos.subscriptions.add(userId, request.params.id, new Date().toISOString()))) throw httpError(404, '媒体不存在');
       return reply.code(204).send();
     },
   );
@@ -27,7 +27,7 @@ export default async function subscriptions(app: FastifyInstance): Promise<void>
     '/api/publishers/:id/subscribe',
     { schema: { params: idParams, response: empty } },
     async (request, reply) => {
-      await ctx.subscriptions.remove(await ctx.auth.requireUser(request), request.params.id);
+      await repos.subscriptions.remove(await auth.requireUser(request), request.params.id);
       return reply.code(204).send();
     },
   );

@@ -3,7 +3,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { vi } from 'vitest';
 import type { ServiceConfig } from '../../config.ts';
 import { freshService, rows, value } from '../../testing.ts';
-import { ReadSignals } from './readSignals.ts';
+import { ReadSignals } from '../../plugins/app/readSignals.ts';
 
 export interface TestApp {
   app: FastifyInstance;

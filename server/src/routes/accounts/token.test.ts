@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from './testKit.ts';
-import { ADDRESS_FAILURES, NAME_FAILURES } from './token.ts';
+import { ADDRESS_FAILURES, NAME_FAILURES } from '../../plugins/app/limits.ts';
 import { column } from '../../testing.ts';
 
 let t: TestApp;

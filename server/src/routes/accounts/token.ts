@@ -3,13 +3,7 @@
 // A name is looked up in its normalised form, so a look-alike of it signs in to the same account.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { normalName } from '../../db/accounts.ts';
-import { FailureWindow } from './failureWindow.ts';
-import { KnownDevices } from './knownDevices.ts';
 import { messageSchema } from './schemas.ts';
-
-const WINDOW_MS = 15 * 60 * 1000;
-export const NAME_FAILURES = 5;
-export const ADDRESS_FAILURES = 100;
 
 interface TokenBody {
   grant_type?: string;
@@ -28,11 +22,9 @@ const tokenAnswer = {
 const oauthFailure = { type: 'object', properties: { error: { type: 'string' }, message: { type: 'string' } } } as const;
 
 export default async function token(app: FastifyInstance): Promise<void> {
-  const { auth, users, rateEvents } = app.accounts;
-  const byName = new FailureWindow(rateEvents, 'signin-account', NAME_FAILURES, WINDOW_MS);
-  const byAddress = new FailureWindow(rateEvents, 'signin-address', ADDRESS_FAILURES, WINDOW_MS);
-  // An address stays known as long as a token granted there may live.
-  const devices = new KnownDevices(rateEvents, app.config.tokenTtlSeconds * 1000);
+  const { auth, db } = app;
+  const { users } = app.repos;
+  const { byAccount, byAddress, knownDevices: devices } = app.limits.signIn;
 
   function refuse(reply: FastifyReply, status: number, error: string, message: string) {
     return reply.code(status).header('Cache-Control', 'no-store').header('Pragma', 'no-cache').send({ error, message });
@@ -67,11 +59,11 @@ export default async function token(app: FastifyInstance): Promise<void> {
       // check and the count are one transaction, so guesses sent to several processes are held alike.
       // Whether the account signed in from this address before is asked for every name alike (a
       // name of no account is never known), so it tells a stranger nothing.
-      const marks = await rateEvents.atomically(async () => {
-        const wait = Math.max(await byName.retryAfter(key), await byAddress.retryAfter(request.ip));
+      const marks = await db.writeTransaction(async () => {
+        const wait = Math.max(await byAccount.retryAfter(key), await byAddress.retryAfter(request.ip));
         if (wait > 0) return { wait, nameMark: 0, addressMark: 0, known: false };
         const known = await devices.known(key, request.ip);
-        return { wait, nameMark: await byName.record(key), addressMark: await byAddress.record(request.ip), known };
+        return { wait, nameMark: await byAccount.record(key), addressMark: await byAddress.record(request.ip), known };
       });
       if (marks.wait > 0) {
         void reply.header('Retry-After', String(marks.wait));
@@ -88,14 +80,14 @@ export default async function token(app: FastifyInstance): Promise<void> {
         }
       } catch (err) {
         // Turned away unchecked (the service is busy): not a failed guess.
-        await byName.forget(key, nameMark);
+        await byAccount.forget(key, nameMark);
         await byAddress.forget(request.ip, addressMark);
         throw err;
       }
 
       if (userId === null) return refuse(reply, 400, 'invalid_grant', '用户名或密码错误');
-      await rateEvents.atomically(async () => {
-        await byName.clear(key);
+      await db.writeTransaction(async () => {
+        await byAccount.clear(key);
         await byAddress.forget(request.ip, addressMark);
         if (password) await devices.remember(key, request.ip);
       });

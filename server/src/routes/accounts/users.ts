@@ -13,10 +13,11 @@ interface ProfileChange {
 }
 
 export default async function users(app: FastifyInstance): Promise<void> {
-  const ctx = app.accounts;
+  const { auth } = app;
+  const { users: repo } = app.repos;
 
   app.get('/api/users/self', { schema: { response: oneOf(profileSchema) } }, async (request) => {
-    const profile = await ctx.users.profile(await ctx.auth.requireUser(request));
+    const profile = await repo.profile(await auth.requireUser(request));
     if (!profile) throw httpError(401, '登录已失效，请重新登录');
     return profileAnswer(request, profile);
   });
@@ -40,7 +41,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const userId = await ctx.auth.requireUser(request);
+      const userId = await auth.requireUser(request);
       const body = request.body ?? {};
       const change: { nickname?: string; sex?: number; avatarUrl?: string } = {};
       if (typeof body.nickname === 'string') {
@@ -54,8 +55,8 @@ export default async function users(app: FastifyInstance): Promise<void> {
         if (avatar === null) throw httpError(400, '头像地址无效');
         change.avatarUrl = avatar;
       }
-      await ctx.users.update(userId, change);
-      const profile = await ctx.users.profile(userId);
+      await repo.update(userId, change);
+      const profile = await repo.profile(userId);
       if (!profile) throw httpError(401, '登录已失效，请重新登录');
       return profileAnswer(request, profile);
     },
@@ -76,11 +77,11 @@ export default async function users(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const userId = await ctx.auth.requireUser(request);
+      const userId = await auth.requireUser(request);
       const phone = checkedPhone(request.body?.phoneNumber);
-      if (await ctx.users.nameOrPhoneTaken(phone, userId)) throw httpError(409, '该手机号已被其他账号绑定');
-      if (!(await checkPhoneCode(ctx, phone, request.body.code, { use: 'bind', userId }))) throw httpError(400, '验证码错误或已过期');
-      if (!(await ctx.users.setPhone(userId, phone))) throw httpError(409, '该手机号已被其他账号绑定');
+      if (await repo.nameOrPhoneTaken(phone, userId)) throw httpError(409, '该手机号已被其他账号绑定');
+      if (!(await checkPhoneCode(app, phone, request.body.code, { use: 'bind', userId }))) throw httpError(400, '验证码错误或已过期');
+      if (!(await repo.setPhone(userId, phone))) throw httpError(409, '该手机号已被其他账号绑定');
       return { message: '手机号绑定成功' };
     },
   );

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { messageSchema } from './schemas.ts';
 
 export default async function appVersions(app: FastifyInstance): Promise<void> {
-  const repo = app.content.versions;
+  const repo = app.repos.versions;
   app.get<{ Querystring: { key: string; version: string } }>(
     '/api/appversions/check',
     {

@@ -52,7 +52,7 @@ class AnswerCache {
 }
 
 export default async function articles(app: FastifyInstance): Promise<void> {
-  const { articles: repo, channels } = app.content;
+  const { articles: repo, channels } = app.repos;
   const cache = new AnswerCache();
 
   async function resolveAll(names: string[]): Promise<number[] | null> {
@@ -102,7 +102,7 @@ export default async function articles(app: FastifyInstance): Promise<void> {
     {
       // Only answers to valid queries are kept, so the same query string needs no second validation.
       async onRequest(request, reply) {
-        const answer = cache.get(await app.content.changeStamp(), cacheKey(request));
+        const answer = cache.get(await app.repos.changeStamp(), cacheKey(request));
         if (answer !== undefined) return reply.type(JSON_TYPE).send(answer);
       },
       schema: {
@@ -123,7 +123,7 @@ export default async function articles(app: FastifyInstance): Promise<void> {
     async function (request, reply) {
       if (/^(true|1)$/i.test(request.query.isShuffle ?? '')) return runQuery(request);
       // The stamp is taken before the query runs: an answer is kept only while nothing has changed since.
-      const stamp = await app.content.changeStamp();
+      const stamp = await app.repos.changeStamp();
       const key = cacheKey(request);
       let answer = cache.get(stamp, key);
       if (answer === undefined) {

@@ -4,7 +4,7 @@ import { httpError } from '../../errors.ts';
 import { articleAnswer, articleSchema, channelSchema, idParams, listOf, publisherAnswer, publisherSchema } from './schemas.ts';
 
 export default async function channels(app: FastifyInstance): Promise<void> {
-  const { channels: repo, articles, publishers } = app.content;
+  const { channels: repo, articles, publishers } = app.repos;
   const channelList = { schema: { response: listOf(channelSchema) } };
 
   app.get('/api/channels/default', channelList, async () => repo.defaults());

@@ -20,7 +20,7 @@ const categorySchema = {
 } as const;
 
 export default async function classfields(app: FastifyInstance): Promise<void> {
-  const repo = app.content.directory;
+  const repo = app.repos.directory;
   app.get<{ Params: { id: number } }>(
     '/api/classfields/query/:id',
     { schema: { params: idParams, response: listOf(categorySchema) } },

@@ -7,7 +7,7 @@ import { articleAnswer, articleSchema, idParams, listOf, oneOf, publisherAnswer,
 export const FIRST_PAGE = 10;
 
 export default async function publishers(app: FastifyInstance): Promise<void> {
-  const { publishers: repo, articles } = app.content;
+  const { publishers: repo, articles } = app.repos;
 
   app.get('/api/publishers/hots', { schema: { response: listOf(publisherSchema) } }, async (request) =>
     (await repo.hot()).map((p) => publisherAnswer(request, p)),

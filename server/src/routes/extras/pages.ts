@@ -1,13 +1,12 @@
 // Article web pages "a/{id}" and "a/{id}/{userId}", the target of shared links.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { contentRepositories } from '../../db/content/index.ts';
 import { absoluteUrl } from '../../urls.ts';
 import { articlePage, missingPage, pageSecurityPolicy } from './articlePage.ts';
 
 const idPattern = /^\d{1,10}$/;
 
 export default async function pageRoutes(app: FastifyInstance): Promise<void> {
-  const content = contentRepositories(app.db);
+  const { articles } = app.repos;
 
   async function page(request: FastifyRequest, reply: FastifyReply, id: string, userId?: string): Promise<FastifyReply> {
     reply
@@ -17,7 +16,7 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
       .header('referrer-policy', 'no-referrer')
       .header('cache-control', 'no-cache');
     const valid = idPattern.test(id) && (userId === undefined || idPattern.test(userId));
-    const article = valid ? await content.articles.byId(Number(id)) : null;
+    const article = valid ? await articles.byId(Number(id)) : null;
     if (!article) return reply.code(404).send(missingPage());
     return reply.send(articlePage(article, (path) => absoluteUrl(request, path)));
   }
