@@ -2,16 +2,7 @@
 // Every such picture, and every other one marked `data-place`, keeps its grey place while it has no
 // picture to show: not asked for yet, without an address, or failed.
 import type { Directive } from 'vue';
-import '@/components/pictures.css';
-
-/** What a picture that cannot be loaded shows instead: nothing over its grey place. */
-export const BLANK_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
-
-/** An `error` listener: the failed picture gives way to the blank one, once. */
-export function blankOnError(e: Event): void {
-  const img = e.target as HTMLImageElement;
-  if (img.src !== BLANK_PICTURE) img.src = BLANK_PICTURE;
-}
+import { pictureFailed } from '@/components/pictureFallback';
 
 /** Pictures start loading this far before they scroll into view. */
 const MARGIN = '100px 0px';
@@ -64,7 +55,7 @@ export function checkLazyPictures(): void {
 export const vLazy: Directive<HTMLImageElement, string> = {
   created(el) {
     el.setAttribute('data-place', '');
-    el.addEventListener('error', blankOnError);
+    el.addEventListener('error', pictureFailed);
   },
   mounted(el, { value }) {
     watchPicture(el, value);
