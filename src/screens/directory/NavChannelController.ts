@@ -1,28 +1,24 @@
 // The category screen (`nav_category`): every link of one category, as text tiles.
-import { computed, reactive } from 'vue';
+import { computed } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { createPager } from '@/app/paging/pager';
 import { linksOf, queryDirectory, type DirectoryCategory } from '@/screens/directory/directory';
-import { openLinkWith, type LoadStatus } from '@/screens/directory/NavController';
+import { openLinkWith } from '@/screens/directory/NavController';
 
 export function NavChannelController(ctx: ScreenContext) {
   const { root, services, router } = ctx;
   const raw = ctx.route.params.id;
   const id = String(Array.isArray(raw) ? (raw[0] ?? '') : (raw ?? ''));
-  const state = reactive({ category: undefined as DirectoryCategory | undefined, status: 'loading' as LoadStatus });
-
-  queryDirectory(services.request, services.baseUrl, id).then((response) => {
-    if (response.ok) {
-      // The category is the answer's first entry; an empty answer leaves an empty title.
-      state.category = response.data[0];
-      state.status = 'done';
-    } else state.status = 'failed';
-  });
+  const state = createPager<DirectoryCategory>({ first: () => queryDirectory(services.request, services.baseUrl, id) });
+  void state.load();
+  // The category is the answer's first entry; an empty answer leaves an empty title.
+  const category = computed<DirectoryCategory | undefined>(() => state.items[0]);
 
   return {
     root,
     state,
-    title: computed(() => String(state.category?.name ?? '')),
-    links: computed(() => linksOf(state.category)),
+    title: computed(() => String(category.value?.name ?? '')),
+    links: computed(() => linksOf(category.value)),
     openLink: openLinkWith(root.openBrowser),
     backToNav() {
       void router.push({ name: 'nav' });

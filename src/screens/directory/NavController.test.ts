@@ -56,7 +56,7 @@ describe('NavController on the directory tab', () => {
     service.on('GET api/classfields/query/0', { status: 500, body: { message: 'down' } });
     const t = startTestRoot(service.baseUrl);
     const nav = NavController(t.screen('nav'));
-    await vi.waitFor(() => expect(nav.state.status).toBe('failed'));
+    await vi.waitFor(() => expect(nav.state.status).toBe('error'));
     expect(nav.recommended.value).toEqual([]);
     expect(nav.sections.value).toEqual([]);
     expect([...t.notices.shown, ...t.notices.alerts, ...t.notices.modals]).toEqual([]);

@@ -2,6 +2,7 @@
 // instance per screen. Only the tab runs the weather header.
 import { computed, reactive, ref } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { createPager } from '@/app/paging/pager';
 import { createJsonp } from '@/services/jsonp';
 import { createPjLocation, type PjLocation } from '@/services/pjLocation';
 import {
@@ -16,8 +17,6 @@ import {
   type DirectoryLink,
 } from '@/screens/directory/directory';
 import { createWeatherHeader } from '@/screens/directory/weather';
-
-export type LoadStatus = 'loading' | 'done' | 'failed';
 
 export interface IconTile {
   title: string;
@@ -64,24 +63,20 @@ export function openLinkWith(openBrowser: (url: string, useSystem?: boolean) => 
 export function NavController(ctx: ScreenContext, options: NavOptions = {}) {
   const { root, services, router, settings, platform } = ctx;
   const isTab = ctx.route.name !== 'nav_recommend';
-  const state = reactive({ categories: [] as DirectoryCategory[], status: 'loading' as LoadStatus });
+  // The directory's categories, the recommended set first.
+  const state = createPager<DirectoryCategory>({ first: () => queryDirectory(services.request, services.baseUrl, 0) });
   const words = ref('');
 
   // The recommended screen asks anew each time it is built, like the tab.
-  queryDirectory(services.request, services.baseUrl, 0).then((response) => {
-    if (response.ok) {
-      state.categories = response.data;
-      state.status = 'done';
-    } else state.status = 'failed';
-  });
+  void state.load();
 
   const recommended = computed(() => {
-    const links = linksOf(state.categories[0]);
+    const links = linksOf(state.items[0]);
     return iconTiles(isTab ? links.slice(0, RECOMMENDED_TILES) : links);
   });
   const sections = computed<DirectorySection[]>(() =>
     isTab
-      ? state.categories.slice(1).map((c) => ({ id: c.id, name: String(c.name ?? ''), links: linksOf(c).slice(0, SECTION_TILES) }))
+      ? state.items.slice(1).map((c) => ({ id: c.id, name: String(c.name ?? ''), links: linksOf(c).slice(0, SECTION_TILES) }))
       : [],
   );
 
