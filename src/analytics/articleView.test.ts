@@ -25,7 +25,7 @@ describe('article view', () => {
     const analytics = createAnalytics({ settings: t.settings, platform: t.platform, log: () => {}, loadWebTracker: () => new Promise(() => {}) });
     analytics.start();
     const detail = DetailController({ ...t.screen('detail', { id: '42' }), analytics });
-    await vi.waitFor(() => expect(detail.state.status).toBe('ready'));
+    await vi.waitFor(() => expect(detail.state.status).toBe('done'));
     // The publisher is fetched once the article is in: by then the view is recorded.
     await vi.waitFor(() => expect(service.received.some((r) => r.path === 'api/publishers/3')).toBe(true));
     expect(t.platform.callsOf('analyticsTracker', 'trackView').map((c) => c.args[0])).toEqual(expected);

@@ -90,7 +90,7 @@ describe('building the detail screen', () => {
     // The award goes out as written in the configuration, its three fields in this order.
     expect(service.received.find((r) => r.path === 'api/credits')!.body).toBe('{"value":2,"reason":"阅读文章","notifyMsg":"+2积分 阅读文章"}');
     release();
-    await vi.waitFor(() => expect(d.state.status).toBe('ready'));
+    await vi.waitFor(() => expect(d.state.status).toBe('done'));
   });
 
   it('asks for the first channel\'s sponsored items, picks four and takes the full publisher', async () => {
@@ -120,7 +120,7 @@ describe('building the detail screen', () => {
     service.on('GET api/Articles/5', { status: 404, body: { message: '文章不存在' } });
     const t = startTestRoot(service.baseUrl);
     const d = detail(t);
-    await vi.waitFor(() => expect(d.state.status).toBe('failed'));
+    await vi.waitFor(() => expect(d.state.status).toBe('error'));
     expect(d.state.article).toBeUndefined();
     await vi.waitFor(() =>
       expect(asked()).toEqual(expect.arrayContaining(['POST api/articles/5/read', 'POST api/credits', 'GET api/Articles/5/comments'])),

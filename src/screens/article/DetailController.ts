@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { listenWhileMounted } from '@/app/events';
 import type { ScreenContext } from '@/app/context';
+import type { LoadStatus } from '@/app/paging/loadStatus';
 import type { Article } from '@/services/records';
 import { getRandomArbitrary } from '@/app/utils';
 import { prepareSponsored } from '@/screens/home/feedRules';
@@ -11,7 +12,6 @@ import { channelNameList, pickSponsored, type RangeRandom } from '@/screens/arti
 import { SIGN_IN_FIRST, useComments } from '@/screens/article/comments';
 
 export type DetailSheet = 'share' | 'setting' | 'leave_comment';
-export type LoadStatus = 'loading' | 'ready' | 'failed';
 
 export interface DetailState {
   id: string;
@@ -53,7 +53,7 @@ export function DetailController(ctx: ScreenContext, options: DetailOptions = {}
 
   function articleArrived(article: Article) {
     state.article = article;
-    state.status = 'ready';
+    state.status = 'done';
     state.channelNames = channelNameList(article);
     ctx.analytics?.articleView(article);
     // With no channel to name there is nothing to ask for; the block shows its heading alone.
@@ -74,7 +74,7 @@ export function DetailController(ctx: ScreenContext, options: DetailOptions = {}
   // The four requests of a build go out together; none waits for another.
   services.Articles.get({ id }).then((response) => {
     if (response.ok && response.data && typeof response.data === 'object') articleArrived(response.data);
-    else state.status = 'failed';
+    else state.status = 'error';
   });
   void comments.loadComments(true);
   void services.UserArticles.addRead(id);

@@ -1,7 +1,9 @@
 // The comment part both article screens share: the list, the write-comment sheet's text,
 // posting and liking. Each screen names its article, what follows a post and how a refusal reads.
-import { computed, getCurrentInstance, onUnmounted, reactive } from 'vue';
+import { computed, getCurrentInstance, onUnmounted, reactive, toRef } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import type { LoadStatus } from '@/app/paging/loadStatus';
+import { createPager } from '@/app/paging/pager';
 import type { Article, Comment } from '@/services/records';
 import { commentMemoryOf, ownCopy, withOwnFirst } from '@/screens/article/commentMemory';
 
@@ -21,9 +23,9 @@ export interface CommentsOptions {
 }
 
 export interface CommentsState {
-  comments: Comment[];
-  /** Whether a list has arrived yet, or the first load could not be had. */
-  status: 'loading' | 'ready' | 'failed';
+  readonly comments: Comment[];
+  /** Whether a list has arrived yet, or the first load could not be had; a failed reload keeps the list's standing. */
+  readonly status: LoadStatus;
   /** The write-comment sheet's field. */
   commentText: string;
   /** Ids of the comments this device has liked, as text, so their like control shows it. */
@@ -33,7 +35,17 @@ export interface CommentsState {
 export function useComments(ctx: ScreenContext, articleId: string, options: CommentsOptions) {
   const { root, services, settings, router } = ctx;
   const popup = settings.app_option.popup;
-  const state = reactive<CommentsState>({ comments: [], status: 'loading', commentText: '', liked: [] });
+  // Every load replaces the list; a reload that fails leaves it, and what it said, as it was.
+  const list = createPager<Comment>({
+    first: () => services.Articles.getComments({ id: articleId, element: 'comments' }),
+    failedRefresh: 'keep',
+  });
+  const state: CommentsState = reactive({
+    comments: toRef(() => list.items),
+    status: toRef(() => list.status),
+    commentText: '',
+    liked: [] as string[],
+  });
   // Read again with every list, since the other article screen may have liked meanwhile.
   const readLiked = () => void (state.liked = services.pjComments.likedIds());
   // The text of a post that failed, offered again at the next opening of the sheet.
@@ -47,18 +59,15 @@ export function useComments(ctx: ScreenContext, articleId: string, options: Comm
 
   /** The first load only replaces the list; a reload also updates what follows from it. */
   function loadComments(first = false): Promise<Comment[] | undefined> {
-    return services.Articles.getComments({ id: articleId, element: 'comments' }).then((response) => {
+    return (first ? list.load() : list.refresh()).then((outcome) => {
       // A failed load leaves the list as it was.
-      if (!response.ok) {
-        if (state.status === 'loading') state.status = 'failed';
-        return undefined;
-      }
-      state.comments = response.data;
-      state.status = 'ready';
+      if (outcome === 'failed') return undefined;
+      // A newer list shown meanwhile stands for this one: it has already done what follows.
+      if (outcome === 'dropped') return list.items;
       readLiked();
       const article = options.article();
-      if (!first && article) article.commentsCount = response.data.length;
-      return response.data;
+      if (!first && article) article.commentsCount = list.items.length;
+      return list.items;
     });
   }
 
