@@ -31,6 +31,11 @@ export interface ServiceConfig {
   uploadDecodeQueue: number;
   /** Live access tokens per account; a new sign-in retires the oldest beyond this. */
   tokensPerAccount: number;
+  /** Failed sign-ins that hold an account back within SIGNIN_WINDOW_MINUTES (a name of no account counts on its own). */
+  signInFailuresPerAccount: number;
+  /** Failed sign-ins that hold an address back within SIGNIN_WINDOW_MINUTES (many readers share one). */
+  signInFailuresPerAddress: number;
+  signInWindowMinutes: number;
   /** New accounts one address may make per hour (many readers share one address). */
   registrationsPerAddress: number;
   /** Comments and feedback one user may post per POST_WINDOW_MINUTES. */
@@ -94,6 +99,9 @@ export const settings: Record<string, Setting> = {
   UPLOAD_DECODE_CONCURRENCY: { key: 'uploadDecodeConcurrency', type: 'int', dflt: 1, min: 1, max: 64 },
   UPLOAD_DECODE_QUEUE: { key: 'uploadDecodeQueue', type: 'int', dflt: 16, min: 0, max: 10000 },
   TOKENS_PER_ACCOUNT: { key: 'tokensPerAccount', type: 'int', dflt: 20, min: 1, max: 1000 },
+  SIGNIN_FAILURES_PER_ACCOUNT: { key: 'signInFailuresPerAccount', type: 'int', dflt: 5, min: 1, max: 1000 },
+  SIGNIN_FAILURES_PER_ADDRESS: { key: 'signInFailuresPerAddress', type: 'int', dflt: 100, min: 1, max: 1000000 },
+  SIGNIN_WINDOW_MINUTES: { key: 'signInWindowMinutes', type: 'int', dflt: 15, min: 1, max: 1440 },
   REGISTRATIONS_PER_ADDRESS: { key: 'registrationsPerAddress', type: 'int', dflt: 20, min: 1, max: 1000000 },
   POSTS_PER_USER: { key: 'postsPerUser', type: 'int', dflt: 30, min: 1, max: 100000 },
   POSTS_PER_ADDRESS: { key: 'postsPerAddress', type: 'int', dflt: 300, min: 1, max: 1000000 },

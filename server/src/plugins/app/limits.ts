@@ -10,19 +10,17 @@ import { SlidingWindowLimit } from '../../limits/slidingWindowLimit.ts';
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
-const SIGNIN_WINDOW_MS = 15 * MINUTE_MS;
-export const NAME_FAILURES = 5;
-export const ADDRESS_FAILURES = 100;
 
 function buildLimits(app: FastifyInstance) {
   const events = app.repos.rateEvents;
   const config = app.config;
+  const signInWindowMs = config.signInWindowMinutes * MINUTE_MS;
   return {
     signIn: {
       /** Failures per account (tightly; a name of no account counts on its own). */
-      byAccount: new SlidingWindowLimit(events, 'signin-account', NAME_FAILURES, SIGNIN_WINDOW_MS),
+      byAccount: new SlidingWindowLimit(events, 'signin-account', config.signInFailuresPerAccount, signInWindowMs),
       /** Failures per address (loosely, since many readers share one address). */
-      byAddress: new SlidingWindowLimit(events, 'signin-address', ADDRESS_FAILURES, SIGNIN_WINDOW_MS),
+      byAddress: new SlidingWindowLimit(events, 'signin-address', config.signInFailuresPerAddress, signInWindowMs),
       // An address stays known as long as a token granted there may live.
       knownDevices: new KnownDevices(events, config.tokenTtlSeconds * 1000),
     },

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from './testKit.ts';
-import { ADDRESS_FAILURES, NAME_FAILURES } from '../../plugins/app/limits.ts';
+import { loadConfig } from '../../config.ts';
 import { column } from '../../testing.ts';
 
 let t: TestApp;
@@ -116,6 +116,10 @@ describe('bearer tokens', () => {
   });
 });
 
+// As the service's README sets them: SIGNIN_FAILURES_PER_ACCOUNT 5, SIGNIN_FAILURES_PER_ADDRESS 100.
+const NAME_FAILURES = 5;
+const ADDRESS_FAILURES = 100;
+
 describe('sign-in failure limits', () => {
   it('should lock a name after repeated failures, with Retry-After, even for the right password, and free it later', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -219,6 +223,38 @@ describe('sign-in limit values', () => {
     for (let i = 0; i < 2; i++) expect((await t.signIn(phone, 'wrong-guess', `10.8.1.${i + 1}`)).statusCode).toBe(400);
     expect((await t.signIn(phone, user.password, '10.8.2.1')).statusCode).toBe(429);
     expect((await t.signIn(user.name.toUpperCase(), user.password, '10.8.2.1')).statusCode).toBe(429);
+  });
+
+  it('should take the limits and their window from SIGNIN_FAILURES_PER_ACCOUNT, SIGNIN_FAILURES_PER_ADDRESS and SIGNIN_WINDOW_MINUTES', async () => {
+    const { signInFailuresPerAccount, signInFailuresPerAddress, signInWindowMinutes } = loadConfig({
+      SIGNIN_FAILURES_PER_ACCOUNT: '2',
+      SIGNIN_FAILURES_PER_ADDRESS: '3',
+      SIGNIN_WINDOW_MINUTES: '1',
+    });
+    const tight = await startTestApp({ signInFailuresPerAccount, signInFailuresPerAddress, signInWindowMinutes });
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2036-01-01T00:00:00Z'));
+      const { name, password } = await tight.newUser();
+      for (let i = 0; i < 2; i++) expect((await tight.signIn(name, 'wrong-guess', `10.10.0.${i + 1}`)).statusCode).toBe(400);
+      const held = await tight.signIn(name, password, '10.10.1.1');
+      expect(held.statusCode).toBe(429);
+      expect(held.headers['retry-after']).toBe('60');
+      for (let i = 0; i < 3; i++) expect((await tight.signIn(`nobody-${i}`, 'wrong-guess', '10.10.2.1')).statusCode).toBe(400);
+      expect((await tight.signIn('demo', 'wrong-guess', '10.10.2.1')).statusCode).toBe(429);
+      vi.setSystemTime(new Date(Date.now() + 61 * 1000));
+      expect((await tight.signIn(name, password, '10.10.1.1')).statusCode).toBe(200);
+    } finally {
+      await tight.close();
+    }
+  });
+
+  it.each([
+    ['SIGNIN_FAILURES_PER_ACCOUNT', '0'],
+    ['SIGNIN_FAILURES_PER_ADDRESS', 'many'],
+    ['SIGNIN_WINDOW_MINUTES', '1441'],
+  ])('should refuse %s=%s, naming the setting', (name, given) => {
+    expect(() => loadConfig({ [name]: given })).toThrow(new RegExp(`setting ${name} must be a whole number`));
   });
 });
 
