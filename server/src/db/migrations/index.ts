@@ -7,6 +7,7 @@ import publisherScores from './004-publisher-scores.ts';
 import contentChanges from './005-content-changes.ts';
 import smsCodePurpose from './006-sms-code-purpose.ts';
 import nameKeys from './007-name-keys.ts';
+import feeds from './008-feeds.ts';
 import { postgresTypes } from './identity.ts';
 
 export interface Migration {
@@ -25,4 +26,5 @@ export const migrations: Migration[] = [
   contentChanges,
   smsCodePurpose,
   nameKeys,
+  feeds,
 ].map((m) => ({ ...m, postgres: m.postgres ?? postgresTypes(m.sql) }));
