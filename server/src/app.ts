@@ -15,8 +15,7 @@ import database from './plugins/app/database.ts';
 import auth from './plugins/app/auth.ts';
 import limits from './plugins/app/limits.ts';
 import readSignals from './plugins/app/readSignals.ts';
-import contentRoutes from './routes/content/index.ts';
-import accountRoutes from './routes/accounts/index.ts';
+import api from './routes/api/index.ts';
 import extraRoutes from './routes/extras/index.ts';
 
 declare module 'fastify' {
@@ -60,11 +59,7 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
   await app.register(limits);
   await app.register(readSignals);
 
-  // Route groups: content (channels, articles, publishers, directory, versions),
-  // accounts (token, users, personal data, comments, credits) and extras
-  // (pictures, uploads, article pages, stand-ins for outside services).
-  await app.register(contentRoutes);
-  await app.register(accountRoutes);
+  await app.register(api);
   await app.register(extraRoutes);
   return app;
 }

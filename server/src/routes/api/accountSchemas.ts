@@ -4,9 +4,9 @@ import { absoluteUrl, requestOrigin } from '../../urls.ts';
 import type { ProfileRow } from '../../db/accounts.ts';
 import type { CommentRow } from '../../db/accountsComments.ts';
 import type { ArticleRow } from '../../db/content/index.ts';
-import { answersWith, imgsAnswer, imgsSchema, int, messageSchema, text } from '../schemas.ts';
+import { answersWith, imgsAnswer, imgsSchema, int, messageSchema, text } from './schemas.ts';
 
-export { idParams, messageSchema } from '../schemas.ts';
+export { idParams, messageSchema } from './schemas.ts';
 
 /** Failures every route may answer, all as { message }. */
 export const failures = {

@@ -1,6 +1,6 @@
 // Version check: the newer version's record, or an empty answer when the app is current.
 import type { FastifyInstance } from 'fastify';
-import { messageSchema } from './schemas.ts';
+import { messageSchema } from './contentSchemas.ts';
 
 export default async function appVersions(app: FastifyInstance): Promise<void> {
   const repo = app.repos.versions;

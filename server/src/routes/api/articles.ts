@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpError } from '../../errors.ts';
 import { requestOrigin } from '../../urls.ts';
-import { articleAnswer, articleSchema, idParams, listOf, oneOf } from './schemas.ts';
+import { articleAnswer, articleSchema, idParams, listOf, oneOf } from './contentSchemas.ts';
 
 export const MAX_LIMIT = 100;
 export const DEFAULT_LIMIT = 8;

@@ -1,7 +1,7 @@
 // Channel lists: default set, consistency check, non-system, all (paged), and per-channel rankings.
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../../errors.ts';
-import { articleAnswer, articleSchema, channelSchema, idParams, listOf, publisherAnswer, publisherSchema } from './schemas.ts';
+import { articleAnswer, articleSchema, channelSchema, idParams, listOf, publisherAnswer, publisherSchema } from './contentSchemas.ts';
 
 export default async function channels(app: FastifyInstance): Promise<void> {
   const { channels: repo, articles, publishers } = app.repos;

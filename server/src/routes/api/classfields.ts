@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { absoluteUrl } from '../../urls.ts';
 import type { DirectoryCategoryRow } from '../../db/content/index.ts';
-import { idParams, listOf } from './schemas.ts';
+import { idParams, listOf } from './contentSchemas.ts';
 
 const categorySchema = {
   type: 'object',

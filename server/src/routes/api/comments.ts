@@ -1,7 +1,7 @@
 // Comments: an article's list (most liked first), posting, and the user's own comments.
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../../errors.ts';
-import { commentAnswer, commentSchema, idParams, listOf, oneOf, ownCommentAnswer, ownCommentSchema } from './schemas.ts';
+import { commentAnswer, commentSchema, idParams, listOf, oneOf, ownCommentAnswer, ownCommentSchema } from './accountSchemas.ts';
 
 export const COMMENT_MAX = 500;
 

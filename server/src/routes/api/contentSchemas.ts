@@ -2,9 +2,9 @@
 import type { FastifyRequest } from 'fastify';
 import { absoluteUrl, requestOrigin } from '../../urls.ts';
 import type { ArticleRow, PublisherRow } from '../../db/content/index.ts';
-import { answersWith, imgsAnswer, imgsSchema, int, messageSchema, text } from '../schemas.ts';
+import { answersWith, imgsAnswer, imgsSchema, int, messageSchema, text } from './schemas.ts';
 
-export { idParams, messageSchema } from '../schemas.ts';
+export { idParams, messageSchema } from './schemas.ts';
 
 export const channelSchema = {
   type: 'object',

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CreditKind } from '../../db/accountsCredits.ts';
 import { httpError } from '../../errors.ts';
-import { creditRecordSchema, listOf, oneOf } from './schemas.ts';
+import { creditRecordSchema, listOf, oneOf } from './accountSchemas.ts';
 
 export const CREDIT_KINDS: Record<CreditKind, { value: number; reason: string }> = {
   read: { value: 2, reason: '阅读文章' },

@@ -1,7 +1,7 @@
 // Favorites: add and remove (both idempotent) and the own list, newest first.
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../../errors.ts';
-import { empty, idParams, listedArticleAnswer, listedArticleSchema, listOf } from './schemas.ts';
+import { empty, idParams, listedArticleAnswer, listedArticleSchema, listOf } from './accountSchemas.ts';
 
 export default async function favorites(app: FastifyInstance): Promise<void> {
   const { auth, repos } = app;

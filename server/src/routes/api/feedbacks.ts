@@ -1,7 +1,7 @@
 // Feedback: a free text, with or without a signed-in user.
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../../errors.ts';
-import { withMessage } from './schemas.ts';
+import { withMessage } from './accountSchemas.ts';
 
 export const FEEDBACK_MAX = 2000;
 

@@ -3,7 +3,7 @@
 // a rate limit instead of once.
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../../errors.ts';
-import { empty, idParams } from './schemas.ts';
+import { empty, idParams } from './accountSchemas.ts';
 
 export default async function likes(app: FastifyInstance): Promise<void> {
   const { auth, db, repos } = app;

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { sha256 } from '../../auth.ts';
 import type { SmsCodeRow } from '../../db/accounts.ts';
 import { httpError } from '../../errors.ts';
-import { PHONE, withMessage } from './schemas.ts';
+import { PHONE, withMessage } from './accountSchemas.ts';
 
 export const RESEND_SECONDS = 60;
 export const CODE_TTL_SECONDS = 10 * 60;

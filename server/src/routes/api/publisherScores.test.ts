@@ -2,7 +2,7 @@
 // are compared with the documented definitions, worked out here from the articles themselves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PublisherRow as Publisher } from '../../db/content/index.ts';
-import { startTestApp, type TestApp } from '../accounts/testKit.ts';
+import { startTestApp, type TestApp } from './testKit.ts';
 import { exec, rows as queryRows } from '../../testing.ts';
 
 let t: TestApp;

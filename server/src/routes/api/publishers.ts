@@ -1,7 +1,7 @@
 // Publishers: hot list, search, the record and its articles.
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../../errors.ts';
-import { articleAnswer, articleSchema, idParams, listOf, oneOf, publisherAnswer, publisherSchema } from './schemas.ts';
+import { articleAnswer, articleSchema, idParams, listOf, oneOf, publisherAnswer, publisherSchema } from './contentSchemas.ts';
 
 /** Length of a publisher's first page when the app asks without start and limit. */
 export const FIRST_PAGE = 10;

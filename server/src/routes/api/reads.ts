@@ -1,7 +1,7 @@
 // Read records (anyone may send one; a signed-in reader's goes into the history) and the history.
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../../errors.ts';
-import { empty, idParams, listedArticleAnswer, listedArticleSchema, listOf } from './schemas.ts';
+import { empty, idParams, listedArticleAnswer, listedArticleSchema, listOf } from './accountSchemas.ts';
 
 export default async function reads(app: FastifyInstance): Promise<void> {
   const { auth, readSignals, repos } = app;

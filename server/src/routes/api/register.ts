@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normalName } from '../../db/accounts.ts';
 import { httpError } from '../../errors.ts';
 import { checkedPhone, checkPhoneCode } from './phoneCodes.ts';
-import { avatarToStore, PHONE, withMessage } from './schemas.ts';
+import { avatarToStore, PHONE, withMessage } from './accountSchemas.ts';
 import { NICKNAME_MAX } from './users.ts';
 
 interface RegisterBody {

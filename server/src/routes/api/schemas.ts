@@ -1,6 +1,6 @@
 // Schema pieces every route group uses alike.
 import type { FastifyRequest } from 'fastify';
-import { absoluteUrl } from '../urls.ts';
+import { absoluteUrl } from '../../urls.ts';
 
 export const int = { type: 'integer' } as const;
 export const text = { type: 'string' } as const;

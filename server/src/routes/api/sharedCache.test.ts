@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeStamp, OTHER_WRITERS_MS } from '../../db/content/changes.ts';
 import { freshStore, value, type TestStore } from '../../testing.ts';
-import { someArticleId, startTestApp, type TestApp } from '../accounts/testKit.ts';
+import { someArticleId, startTestApp, type TestApp } from './testKit.ts';
 
 let store: TestStore;
 let a: TestApp;

@@ -1,8 +1,8 @@
 // Subscriptions to publishers: the own list, subscribe and unsubscribe (both idempotent).
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../../errors.ts';
-import { publisherAnswer, publisherSchema } from '../content/schemas.ts';
-import { empty, idParams, listOf } from './schemas.ts';
+import { publisherAnswer, publisherSchema } from './contentSchemas.ts';
+import { empty, idParams, listOf } from './accountSchemas.ts';
 
 export default async function subscriptions(app: FastifyInstance): Promise<void> {
   const { auth, repos } = app;

@@ -3,7 +3,7 @@
 // A name is looked up in its normalised form, so a look-alike of it signs in to the same account.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { normalName } from '../../db/accounts.ts';
-import { messageSchema } from './schemas.ts';
+import { messageSchema } from './accountSchemas.ts';
 
 interface TokenBody {
   grant_type?: string;

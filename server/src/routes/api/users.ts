@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../../errors.ts';
 import { checkedPhone, checkPhoneCode } from './phoneCodes.ts';
-import { avatarToStore, oneOf, profileAnswer, profileSchema, withMessage } from './schemas.ts';
+import { avatarToStore, oneOf, profileAnswer, profileSchema, withMessage } from './accountSchemas.ts';
 
 export const NICKNAME_MAX = 32;
 
