@@ -78,6 +78,8 @@ export interface Pager<T, A = T[]> {
   readonly refreshing: boolean;
   /** Grows each time the rows are replaced, so rows drawn for another answer are not reused. */
   readonly version: number;
+  /** Loads, refreshes and clears asked so far: a step that follows an answer can tell whether another has been asked since. */
+  readonly asked: number;
   readonly lastPass: PassOutcome | undefined;
   /** Passes in a row that ended as 'repeats'. */
   readonly repeatPasses: number;
@@ -133,7 +135,7 @@ export function createPager<T, A = T[], R extends PageRequest = PageRequest>(opt
   });
 
   // Every load, refresh and clear takes the next number.
-  let asked = 0;
+  const asked = ref(0);
   let latestLoad = 0;
   // The number of the request whose answer last replaced the rows: older answers are moot.
   let replacedBy = 0;
@@ -157,7 +159,7 @@ export function createPager<T, A = T[], R extends PageRequest = PageRequest>(opt
   const matters = (call: LoadCall<T, A>) => call.matters?.() ?? true;
 
   function load(call: LoadCall<T, A> = {}): Promise<LoadOutcome> {
-    const n = ++asked;
+    const n = ++asked.value;
     latestLoad = n;
     facts.loading = true;
     return Promise.resolve((call.ask ?? options.first)()).then((r): LoadOutcome => {
@@ -176,7 +178,7 @@ export function createPager<T, A = T[], R extends PageRequest = PageRequest>(opt
   }
 
   function refresh(call: LoadCall<T, A> = {}): Promise<LoadOutcome> {
-    const n = ++asked;
+    const n = ++asked.value;
     facts.refreshes += 1;
     return Promise.resolve((call.ask ?? options.first)()).then((r): LoadOutcome => {
       // Busy ends with every answer, a failure and a time-out included.
@@ -231,7 +233,7 @@ export function createPager<T, A = T[], R extends PageRequest = PageRequest>(opt
   }
 
   function clear(): void {
-    const n = ++asked;
+    const n = ++asked.value;
     latestLoad = n;
     rows.value = [];
     version.value += 1;
@@ -246,6 +248,7 @@ export function createPager<T, A = T[], R extends PageRequest = PageRequest>(opt
     status,
     refreshing: computed(() => facts.refreshes > 0),
     version,
+    asked,
     lastPass,
     repeatPasses,
     canLoadMore,

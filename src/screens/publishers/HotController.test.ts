@@ -4,6 +4,7 @@ import { startTestRoot, deferred } from '@test-support/testRoot';
 import { HotController } from '@/screens/publishers/HotController';
 import { listNote, rankClass, rankHotArticles, sameId, publisherChannels } from '@/screens/publishers/publisherRules';
 import type { Article, Channel } from '@/services/records';
+import type { LoadStatus } from '@/app/paging/loadStatus';
 
 let service: Loopback;
 beforeAll(async () => {
@@ -46,13 +47,14 @@ describe('ranking rules', () => {
 });
 
 describe('the line under a list without rows', () => {
-  it.each<[string, number, { loading: boolean; answered: boolean }, string]>([
-    ['loading', 0, { loading: true, answered: false }, '加载中...'],
-    ['loading again over an earlier empty answer', 0, { loading: true, answered: true }, '加载中...'],
-    ['an empty answer', 0, { loading: false, answered: true }, '暂无排行'],
-    ['a failure, nothing answered before', 0, { loading: false, answered: false }, ''],
-    ['rows shown', 2, { loading: false, answered: true }, ''],
-    ['rows kept by a failure', 2, { loading: false, answered: false }, ''],
+  it.each<[string, number, LoadStatus, string]>([
+    ['nothing asked yet', 0, 'idle', ''],
+    ['loading', 0, 'loading', '加载中...'],
+    ['loading again over an earlier empty answer', 0, 'loading', '加载中...'],
+    ['an empty answer', 0, 'done', '暂无排行'],
+    ['a failure, nothing answered before', 0, 'error', ''],
+    ['rows shown', 2, 'done', ''],
+    ['rows kept by a failure', 2, 'error', ''],
   ])('%s', (_case, rows, load, expected) => {
     expect(listNote(rows, load, '暂无排行')).toBe(expected);
   });
@@ -159,8 +161,8 @@ describe('HotController', () => {
     const t = startTestRoot(service.baseUrl);
     const hot = HotController(t.screen('hot'));
     expect(hot.articles.note.value).toBe('加载中...');
-    await vi.waitFor(() => expect(hot.articles.state.loading).toBe(false));
-    await vi.waitFor(() => expect(hot.publishers.state.loading).toBe(false));
+    await vi.waitFor(() => expect(hot.articles.state.status).not.toBe('loading'));
+    await vi.waitFor(() => expect(hot.publishers.state.status).not.toBe('loading'));
     expect(hot.articles.note.value).toBe('');
     expect(hot.publishers.note.value).toBe('');
     // An answer with nothing to rank is what the empty-list text is for.
@@ -179,7 +181,7 @@ describe('HotController', () => {
     await vi.waitFor(() => expect(hot.publishers.note.value).toBe('暂无排行'));
     hot.choseChan(6, '财经', true);
     await vi.waitFor(() => expect(hot.articles.state.list[0]?.id).toBe(60));
-    await vi.waitFor(() => expect(hot.publishers.state.loading).toBe(false));
+    await vi.waitFor(() => expect(hot.publishers.state.status).not.toBe('loading'));
     expect(hot.publishers.state.list).toEqual([]);
     expect(hot.publishers.note.value).toBe('');
   });

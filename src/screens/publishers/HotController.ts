@@ -1,7 +1,8 @@
 // The hot rankings: the page screen with its title tabs, channel filter and chosen channel, and
 // the two list screens (articles, publishers) that follow the chosen channel.
-import { computed, reactive, watch } from 'vue';
+import { computed, reactive, toRef, watch } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import { createPager } from '@/app/paging/pager';
 import type { Article, Channel, Publisher } from '@/services/records';
 import type { HttpResult } from '@/services/types';
 import { listNote, rankHotArticles } from '@/screens/publishers/publisherRules';
@@ -28,27 +29,19 @@ export interface HotStrip {
 
 /** One ranking list that reloads whole for every chosen channel; only the answer for the channel still chosen is shown. */
 function rankingList<T>(page: HotPageState, ask: (channelId: number) => HttpResult<T[]>, arrived?: (list: () => T[] | undefined) => void) {
+  // A failed ranking keeps the list it had, which then no longer passes for the chosen channel's answer.
+  const ranking = createPager<T>({ first: () => ask(page.currChannelId) });
   const state = reactive({
-    list: [] as T[],
+    list: toRef(() => ranking.items),
     /** Number of the load shown, so rows drawn for another answer are not reused. */
-    shown: 0,
-    loading: true,
-    /** The list shown is the chosen channel's answer; a failed ranking keeps the list but not this. */
-    answered: false,
+    shown: toRef(() => ranking.version),
+    status: toRef(() => ranking.status),
   });
-  let latest = 0;
   function load(channelId: number) {
-    const asked = ++latest;
-    state.loading = true;
-    ask(channelId).then((r) => {
-      if (asked !== latest || page.currChannelId !== channelId) return;
-      state.loading = false;
-      state.answered = r.ok;
-      // A failed ranking keeps the list it had.
-      if (!r.ok) return;
-      state.list = r.data as typeof state.list;
-      state.shown = asked;
-      arrived?.(() => (asked === latest ? (state.list as T[]) : undefined));
+    const outcome = ranking.load({ ask: () => ask(channelId), matters: () => page.currChannelId === channelId });
+    const asked = ranking.asked;
+    void outcome.then((o) => {
+      if (o === 'shown') arrived?.(() => (asked === ranking.asked ? ranking.items : undefined));
     });
   }
   // Synchronous, so that every change of the chosen channel asks once, however quick.
@@ -64,7 +57,7 @@ export function HotArticleController(ctx: ScreenContext, page: HotPageState) {
       : services.Channels.query<Article[]>({ id, element: 'hotarticles' }),
   );
   const rows = computed(() => rankHotArticles(state.list));
-  return { state, rows, note: computed(() => listNote(rows.value.length, state, EMPTY_RANKING)), open: (article: Article) => root.articleDetail(article.id, article.adUrl) };
+  return { state, rows, note: computed(() => listNote(rows.value.length, state.status, EMPTY_RANKING)), open: (article: Article) => root.articleDetail(article.id, article.adUrl) };
 }
 
 export function HotPublisherController(ctx: ScreenContext, page: HotPageState) {
@@ -77,7 +70,7 @@ export function HotPublisherController(ctx: ScreenContext, page: HotPageState) {
         : services.Channels.query<Publisher[]>({ id, element: 'hotpublishers' }),
     (list) => void services.pjPublishers.markSubscribed(list),
   );
-  return { state, note: computed(() => listNote(state.list.length, state, EMPTY_RANKING)) };
+  return { state, note: computed(() => listNote(state.list.length, state.status, EMPTY_RANKING)) };
 }
 
 export function HotController(ctx: ScreenContext) {

@@ -65,7 +65,7 @@ describe('MySubController', () => {
     service.on('GET api/users/self/publishers', { status: 401, body: { message: '请登录' } });
     const t = startTestRoot(service.baseUrl);
     const mysub = MySubController(t.screen('mysub'));
-    await vi.waitFor(() => expect(mysub.state.loading).toBe(false));
+    await vi.waitFor(() => expect(mysub.state.status).not.toBe('loading'));
     const asked = service.received.find((r) => r.path === 'api/users/self/publishers') as Received;
     expect(asked.headers.authorization).toBeUndefined();
     expect(mysub.state.list).toEqual([]);
@@ -162,7 +162,7 @@ describe('SearchController', () => {
     expect(sent()).toEqual([]);
     await search.search();
     expect(sent()).toEqual(['GET api/Publishers?q=']);
-    expect(search.state.answered).toBe(true);
+    expect(search.state.status).toBe('done');
   });
 
   it('only the answer to the latest search replaces the list, and it is marked', async () => {
@@ -182,7 +182,7 @@ describe('SearchController', () => {
     await pause();
     expect(ids(search.state.list)).toEqual([7, 8]);
     await vi.waitFor(() => expect(search.state.list[1].selected).toBe(true));
-    expect(search.state.searching).toBe(false);
+    expect(search.state.status).not.toBe('loading');
   });
 });
 
@@ -197,7 +197,7 @@ describe('a failed list never reads as an empty one', () => {
     const t = await signedInTestRoot(service);
     const failed = MySubController(t.screen('mysub'));
     expect(failed.note.value).toBe('加载中...');
-    await vi.waitFor(() => expect(failed.state.loading).toBe(false));
+    await vi.waitFor(() => expect(failed.state.status).not.toBe('loading'));
     expect(failed.note.value).toBe('');
     service.on('GET api/users/self/publishers', { body: [] });
     const empty = MySubController(t.screen('mysub'));
@@ -209,7 +209,7 @@ describe('a failed list never reads as an empty one', () => {
     service.on('GET api/Publishers/hots', () => answers.shift());
     const t = startTestRoot(service.baseUrl);
     const find = FindController(t.screen('find'));
-    await vi.waitFor(() => expect(find.state.loading).toBe(false));
+    await vi.waitFor(() => expect(find.state.status).not.toBe('loading'));
     expect(find.note.value).toBe('');
     await find.doRefresh();
     expect(find.note.value).toBe('暂无推荐媒体');
@@ -226,13 +226,13 @@ describe('a failed list never reads as an empty one', () => {
     const t = await signedInTestRoot(service);
     const categories = CategoriesController(t.screen('categories'));
     await vi.waitFor(() => expect(sent()).toContain('GET api/users/self/publishers'));
-    await vi.waitFor(() => expect(categories.state.loading).toBe(false));
+    await vi.waitFor(() => expect(categories.state.status).not.toBe('loading'));
     expect(categories.note.value).toBe('');
     categories.showChannel(2);
     await vi.waitFor(() => expect(categories.note.value).toBe('暂无媒体'));
     categories.showChannel(3);
     expect(categories.note.value).toBe('加载中...');
-    await vi.waitFor(() => expect(categories.state.loading).toBe(false));
+    await vi.waitFor(() => expect(categories.state.status).not.toBe('loading'));
     expect(categories.note.value).toBe('');
   });
 

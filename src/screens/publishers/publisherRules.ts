@@ -1,6 +1,8 @@
 // Rules of the publisher screens that need no screen: ids by value, the categories column, the rankings.
 import type { Article, Channel } from '@/services/records';
+import type { HttpResponse } from '@/services/types';
 import { AtLeastThreeImgs } from '@/services/format';
+import { answered, type LoadStatus } from '@/app/paging/loadStatus';
 
 /** Ids compared by value: "7" and 7 are the same publisher. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -37,13 +39,6 @@ export function firstChannelName(article: Article): string {
   return first && typeof first.name === 'string' ? first.name : '';
 }
 
-/** How a list's latest load stands: still running, or answered (the rows shown are that answer). */
-export interface ListLoad {
-  loading: boolean;
-  /** False before any answer and after a failure, whatever rows are still shown. */
-  answered: boolean;
-}
-
 export const LOADING_NOTE = '加载中...';
 
 /**
@@ -51,8 +46,13 @@ export const LOADING_NOTE = '加载中...';
  * text only when an answer came as an empty list. A failed load says nothing, so that a failure
  * never reads as "nothing here".
  */
-export function listNote(rows: number, load: ListLoad, emptyText: string, loadingText = LOADING_NOTE): string {
+export function listNote(rows: number, status: LoadStatus, emptyText: string, loadingText = LOADING_NOTE): string {
   if (rows > 0) return '';
-  if (load.loading) return loadingText;
-  return load.answered ? emptyText : '';
+  if (status === 'loading') return loadingText;
+  return answered(status) ? emptyText : '';
+}
+
+/** An answer that is not a list is nothing to show: it counts as a failure. */
+export function onlyLists<T>(response: HttpResponse<T[]>): HttpResponse<T[]> {
+  return response.ok && !Array.isArray(response.data) ? { ok: false, status: response.status, data: response.data } : response;
 }
