@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopback, type Loopback } from '@test-support/testLoopback';
 import { startTestRoot, deferred, signedInTestRoot } from '@test-support/testRoot';
-import { PublicController, PAGING_RELEASE_MS } from '@/screens/publishers/PublicController';
+import { PublicController } from '@/screens/publishers/PublicController';
+import { PAGING_RELEASE_MS } from '@/app/paging/pager';
 import type { Article } from '@/services/records';
 
 let service: Loopback;
@@ -25,8 +26,8 @@ function publisherAnswers(firstPage: Article[]) {
 /** Runs one paging pass and waits until the control is released again. */
 async function page(screen: ReturnType<typeof PublicController>) {
   screen.loadMore();
-  expect(screen.state.paging).toBe(true);
-  await vi.waitFor(() => expect(screen.state.paging).toBe(false));
+  expect(screen.state.status).toBe('loading');
+  await vi.waitFor(() => expect(screen.state.status).not.toBe('loading'));
 }
 
 describe('PublicController paging', () => {
@@ -36,17 +37,17 @@ describe('PublicController paging', () => {
     service.on('GET api/publishers/7/articles', () => ({ body: pages.shift() }));
     const t = startTestRoot(service.baseUrl);
     const screen = PublicController(t.screen('public', { id: '7' }));
-    await vi.waitFor(() => expect(screen.state.firstShown).toBe(true));
+    await vi.waitFor(() => expect(screen.state.status).toBe('ready'));
     expect(screen.state.articles).toHaveLength(10);
     expect(paged()).toEqual([]);
 
     for (const expected of [18, 26, 29]) {
       await page(screen);
       expect(screen.state.articles).toHaveLength(expected);
-      expect(screen.state.noMoreData).toBe(false);
+      expect(screen.state.status).not.toBe('done');
     }
     await page(screen);
-    expect(screen.state.noMoreData).toBe(true);
+    expect(screen.state.status).toBe('done');
     expect(paged()).toEqual([
       'GET api/publishers/7/articles?start=10&limit=8',
       'GET api/publishers/7/articles?start=18&limit=8',
@@ -64,13 +65,13 @@ describe('PublicController paging', () => {
     service.on('GET api/publishers/7/articles', { body: [] });
     const t = startTestRoot(service.baseUrl);
     const screen = PublicController(t.screen('public', { id: '7' }));
-    await vi.waitFor(() => expect(screen.state.firstShown).toBe(true));
+    await vi.waitFor(() => expect(screen.state.status).toBe('ready'));
     expect(screen.state.publisher?.name).toBe('七');
     expect(screen.state.articles).toEqual([]);
-    expect(screen.state.noMoreData).toBe(false);
+    expect(screen.state.status).not.toBe('done');
     await page(screen);
     expect(paged()).toEqual(['GET api/publishers/7/articles?start=0&limit=8']);
-    expect(screen.state.noMoreData).toBe(true);
+    expect(screen.state.status).toBe('done');
   });
 
   it('a failed page releases the control without a notice; the retry asks from the same start and appends', async () => {
@@ -79,10 +80,10 @@ describe('PublicController paging', () => {
     service.on('GET api/publishers/7/articles', () => answers.shift());
     const t = startTestRoot(service.baseUrl);
     const screen = PublicController(t.screen('public', { id: '7' }));
-    await vi.waitFor(() => expect(screen.state.firstShown).toBe(true));
+    await vi.waitFor(() => expect(screen.state.status).toBe('ready'));
 
     await page(screen);
-    expect(screen.state.pagingFailed).toBe(true);
+    expect(screen.state.status).toBe('error');
     expect(screen.state.articles).toHaveLength(4);
     expect(t.notices.shown).toEqual([]);
     // Nothing asks again by itself.
@@ -90,7 +91,7 @@ describe('PublicController paging', () => {
     expect(paged()).toHaveLength(1);
 
     await page(screen);
-    expect(screen.state.pagingFailed).toBe(false);
+    expect(screen.state.status).not.toBe('error');
     expect(screen.state.articles.map((a) => a.id)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(paged()).toEqual(['GET api/publishers/7/articles?start=4&limit=8', 'GET api/publishers/7/articles?start=4&limit=8']);
   });
@@ -100,7 +101,7 @@ describe('PublicController paging', () => {
     service.on('GET api/publishers/7/articles', { body: articles(2, 2) });
     const t = startTestRoot(service.baseUrl);
     const screen = PublicController(t.screen('public', { id: '7' }));
-    await vi.waitFor(() => expect(screen.state.firstShown).toBe(true));
+    await vi.waitFor(() => expect(screen.state.status).toBe('ready'));
     await page(screen);
     expect(screen.state.articles.map((a) => a.id)).toEqual([1, 2, 3, 2, 3]);
   });
@@ -124,11 +125,12 @@ describe('PublicController paging', () => {
     service.on('GET api/Publishers/7/articles', () => answers.shift());
     const t = startTestRoot(service.baseUrl);
     const screen = PublicController(t.screen('public', { id: '7' }));
-    await vi.waitFor(() => expect(screen.state.firstFailed).toBe(true));
-    expect(screen.state.firstShown).toBe(false);
-    screen.retryFirstPage();
+    await vi.waitFor(() => expect(screen.state.status).toBe('error'));
+    // Not shown: paging waits for the first page.
+    expect(screen.list.canLoadMore()).toBe(false);
+    screen.retry();
     await vi.waitFor(() => expect(screen.state.articles).toHaveLength(2));
-    expect(screen.state.firstShown).toBe(true);
+    expect(screen.state.status).toBe('ready');
   });
 });
 
@@ -149,7 +151,7 @@ describe('PublicController subscription', () => {
     service.on('POST api/publishers/7/subscribe', { status: 401, body: { message: '请登录' } });
     const t = startTestRoot(service.baseUrl);
     const screen = PublicController(t.screen('public', { id: '7' }));
-    await vi.waitFor(() => expect(screen.state.firstShown).toBe(true));
+    await vi.waitFor(() => expect(screen.state.status).toBe('ready'));
     await screen.toggle();
     expect(sent()).not.toContain('GET api/users/self/publishers');
     expect(sent()).toContain('POST api/publishers/7/subscribe');
@@ -165,7 +167,7 @@ describe('PublicController subscription', () => {
     const screen = PublicController(t.screen('public', { id: '7' }));
     await screen.toggle();
     hold.release();
-    await vi.waitFor(() => expect(screen.state.firstShown).toBe(true));
+    await vi.waitFor(() => expect(screen.state.status).toBe('ready'));
     expect(sent().filter((l) => l.includes('subscribe'))).toEqual([]);
   });
 

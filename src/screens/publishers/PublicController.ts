@@ -1,27 +1,19 @@
 // The publisher page: the publisher's header with its subscription controls and its endless article list.
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import type { LoadStatus } from '@/app/paging/loadStatus';
+import { createPager } from '@/app/paging/pager';
 import type { Article, Publisher } from '@/services/records';
 import { sameId } from '@/screens/publishers/publisherRules';
-
-/** The paging control hears that a pass is over this long after its answer. */
-export const PAGING_RELEASE_MS = 100;
 
 export interface PublicState {
   id: string;
   /** Absent until it has arrived. */
   publisher: Publisher | undefined;
   /** In the order received; the same article may come twice, so rows are not keyed by id. */
-  articles: Article[];
-  /** The first page is on screen; paging waits for it. */
-  firstShown: boolean;
-  firstLoading: boolean;
-  firstFailed: boolean;
-  /** Set by the first empty page, for good. */
-  noMoreData: boolean;
-  /** A paging pass is running; the control stays quiet until it is released. */
-  paging: boolean;
-  pagingFailed: boolean;
+  readonly articles: Article[];
+  /** The article list: its first page, the pages after it, the end. */
+  readonly status: LoadStatus;
   /** A subscription request is open; further taps wait for its outcome. */
   toggling: boolean;
 }
@@ -29,16 +21,17 @@ export interface PublicState {
 export function PublicController(ctx: ScreenContext) {
   const { root, services } = ctx;
   const id = String(ctx.route.params.id ?? '');
-  const state = reactive<PublicState>({
+  // The first page has its own address; the pages after it start at the rows shown, appended
+  // without a duplicate check, and only an empty one ends the list.
+  const list = createPager<Article>({
+    first: () => services.Publishers.getArticle<Article[]>({ id, element: 'articles' }),
+    next: ({ start }) => services.pjArticles.getByPublishersId(id, start),
+  });
+  const state: PublicState = reactive({
     id,
-    publisher: undefined,
-    articles: [],
-    firstShown: false,
-    firstLoading: false,
-    firstFailed: false,
-    noMoreData: false,
-    paging: false,
-    pagingFailed: false,
+    publisher: undefined as Publisher | undefined,
+    articles: toRef(() => list.items),
+    status: toRef(() => list.status),
     toggling: false,
   });
 
@@ -50,41 +43,13 @@ export function PublicController(ctx: ScreenContext) {
     });
   }
 
-  function loadFirstPage() {
-    state.firstLoading = true;
-    state.firstFailed = false;
-    services.Publishers.getArticle<Article[]>({ id, element: 'articles' }).then((r) => {
-      state.firstLoading = false;
-      if (r.ok) {
-        state.articles = r.data;
-        state.firstShown = true;
-      } else state.firstFailed = true;
-    });
-  }
-
   services.Publishers.getById({ id }).done((publisher) => {
     state.publisher = publisher;
     // Read back through the state, so marks set later reach the screen.
     const shown = state.publisher;
     markSelf(shown);
-    loadFirstPage();
+    void list.load();
   });
-
-  function loadMore() {
-    if (!state.firstShown || state.paging || state.noMoreData) return;
-    state.paging = true;
-    state.pagingFailed = false;
-    const start = state.articles.length;
-    services.pjArticles.getByPublishersId(id, start).then((r) => {
-      if (!r.ok) state.pagingFailed = true;
-      else if (r.data.length === 0) state.noMoreData = true;
-      else state.articles.push(...r.data);
-      // Released after a failure too, or one failed page would end paging for good.
-      setTimeout(() => {
-        state.paging = false;
-      }, PAGING_RELEASE_MS);
-    });
-  }
 
   /** Either subscription control; nothing happens before the publisher has arrived. */
   function toggle(): Promise<void> {
@@ -99,11 +64,11 @@ export function PublicController(ctx: ScreenContext) {
   return {
     root,
     state,
-    loadMore,
-    /** The retry of a first page that could not be had. */
-    retryFirstPage: () => {
-      if (!state.firstShown && !state.firstLoading && state.publisher) loadFirstPage();
-    },
+    /** The article list, for the scroll binding. */
+    list,
+    loadMore: list.loadMore,
+    /** Asks again for the first page or the page that could not be had. */
+    retry: list.retry,
     toggle,
     open: (article: Article) => root.articleDetail(article.id, article.adUrl),
     back: () => root.goBack(),
