@@ -15,8 +15,13 @@ import database from './plugins/app/database.ts';
 import auth from './plugins/app/auth.ts';
 import limits from './plugins/app/limits.ts';
 import readSignals from './plugins/app/readSignals.ts';
+import pictures from './plugins/app/pictures.ts';
 import api from './routes/api/index.ts';
-import extraRoutes from './routes/extras/index.ts';
+import pics from './routes/pics/index.ts';
+import uploads from './routes/uploads/index.ts';
+import apic from './routes/apic/index.ts';
+import articlePages from './routes/a/index.ts';
+import outside from './routes/outside/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,8 +63,14 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
   await app.register(auth);
   await app.register(limits);
   await app.register(readSignals);
+  await app.register(pictures);
 
+  // Each route folder is named by the address prefix it serves.
   await app.register(api);
-  await app.register(extraRoutes);
+  await app.register(pics);
+  await app.register(uploads);
+  await app.register(apic, {});
+  await app.register(articlePages);
+  await app.register(outside, {});
   return app;
 }

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadStandinKeys } from '../../standins/keys.ts';
+import { loadStandinKeys } from './keys.ts';
 import { freshService, type TestService } from '../../testing.ts';
 
 let t: TestService;

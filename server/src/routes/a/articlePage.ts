@@ -2,7 +2,7 @@
 // and a policy that lets no script run even if some markup slipped through.
 import sanitizeHtml from 'sanitize-html';
 import type { ArticleRow } from '../../db/content/index.ts';
-import { escapeHtml } from './html.ts';
+import { escapeHtml } from '../../html.ts';
 
 /** No script at all; pictures from anywhere on the web, styles inline only. */
 export const pageSecurityPolicy =
