@@ -6,6 +6,13 @@ import type { FastifyRequest } from 'fastify';
 import type { Repositories } from './db/repositories.ts';
 import { HttpError, httpError } from './errors.ts';
 
+/**
+ * A password's length, in UTF-16 code units, wherever the service takes one: registration, sign-in
+ * and DEMO_PASSWORD. No account holds a longer one, so a sign-in with one is no guess at all.
+ */
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MAX_LENGTH = 128;
+
 /** 256 random bits per token. */
 const TOKEN_BYTES = 32;
 const bearer = /^bearer[ \t]+([A-Za-z0-9_-]{20,200})[ \t]*$/i;

@@ -1,5 +1,6 @@
 // Service settings, read once from the environment and checked against a schema.
 import { resolve } from 'node:path';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './auth.ts';
 import { checkDatabaseUrl } from './db/databaseUrl.ts';
 
 export interface ServiceConfig {
@@ -91,7 +92,7 @@ export const settings: Record<string, Setting> = {
     dflt: 'capacitor://localhost,ionic://localhost,http://localhost,https://localhost,http://localhost:5173',
   },
   DEMO_USER: { key: 'demoUser', type: 'text', dflt: 'demo', pattern: /^[A-Za-z0-9_.-]{1,32}$/ },
-  DEMO_PASSWORD: { key: 'demoPassword', type: 'text', dflt: 'zuvano123', pattern: /^.{6,128}$/ },
+  DEMO_PASSWORD: { key: 'demoPassword', type: 'text', dflt: 'zuvano123', pattern: new RegExp(`^.{${PASSWORD_MIN_LENGTH},${PASSWORD_MAX_LENGTH}}$`) },
   TOKEN_TTL_SECONDS: { key: 'tokenTtlSeconds', type: 'int', dflt: 30 * 24 * 3600, min: 60, max: 365 * 24 * 3600 },
   PASSWORD_HASH_MEMORY_KIB: { key: 'passwordHashMemoryKiB', type: 'int', dflt: 19456, min: 1024, max: 1048576 },
   PASSWORD_HASH_CONCURRENCY: { key: 'passwordHashConcurrency', type: 'int', dflt: 2, min: 1, max: 64 },

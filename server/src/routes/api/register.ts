@@ -1,6 +1,7 @@
 // Registration in three shapes: by phone (with the SMS code), by user name, by WeChat. Each
 // address makes at most REGISTRATIONS_PER_ADDRESS accounts an hour.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../auth.ts';
 import { normalName } from '../../db/accounts.ts';
 import { httpError } from '../../errors.ts';
 import { checkedPhone, checkPhoneCode } from './phoneCodes.ts';
@@ -21,11 +22,9 @@ interface RegisterBody {
 const USER_NAME = /^[\p{L}\p{N}_.@-]{1,32}$/u;
 const USER_NAME_MAX = 32;
 const OPEN_ID = /^[A-Za-z0-9_-]{6,64}$/;
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 128;
 
 function checkedPassword(password: string | undefined): string {
-  if (password === undefined || password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+  if (password === undefined || password.length < PASSWORD_MIN_LENGTH || password.length > PASSWORD_MAX_LENGTH) {
     throw httpError(400, '请输入符合要求的密码');
   }
   return password;

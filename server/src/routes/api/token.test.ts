@@ -258,6 +258,45 @@ describe('sign-in limit values', () => {
   });
 });
 
+// Passwords are 6 to 128 characters, as the service's README sets them, at registration, at sign-in
+// and for the demo account alike.
+describe('password length', () => {
+  it('should answer a wrong password of 128 characters as wrong, and count it', async () => {
+    const { name, password } = await t.newUser();
+    for (let i = 0; i < 5; i++) {
+      const res = await t.signIn(name, 'x'.repeat(128), `10.11.0.${i + 1}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toBe('invalid_grant');
+    }
+    expect((await t.signIn(name, password, '10.11.1.1')).statusCode).toBe(429);
+  });
+
+  it.each([129, 200, 201])('should refuse a password of %i characters as a bad request, before it is counted', async (length) => {
+    const { name, password } = await t.newUser();
+    for (let i = 0; i < 6; i++) {
+      const res = await t.signIn(name, 'x'.repeat(length), `10.12.${length % 250}.${i + 1}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ message: '请求参数有误' });
+    }
+    expect((await t.signIn(name, password, `10.12.${length % 250}.99`)).statusCode).toBe(200);
+  });
+
+  it('should register a password of 128 characters and refuse one of 129', async () => {
+    const register = (userName: string, length: number) =>
+      t.call({ method: 'POST', url: '/api/users/register', payload: { userName, password: 'p'.repeat(length) }, remoteAddress: '10.13.0.1' });
+    expect((await register(`long128x${process.pid}`, 128)).statusCode).toBe(200);
+    expect((await t.signIn(`long128x${process.pid}`, 'p'.repeat(128), '10.13.0.2')).statusCode).toBe(200);
+    const refused = await register(`long129x${process.pid}`, 129);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().message).toBe('请输入符合要求的密码');
+  });
+
+  it('should hold the demo password to the same bound', () => {
+    expect(loadConfig({ DEMO_PASSWORD: 'd'.repeat(128) }).demoPassword).toHaveLength(128);
+    expect(() => loadConfig({ DEMO_PASSWORD: 'd'.repeat(129) })).toThrow(/DEMO_PASSWORD/);
+  });
+});
+
 describe('password hashing under load', () => {
   it('should turn away hashes beyond the queue with 503, a Chinese message and Retry-After, not counting them as failures', async () => {
     // Hashes slow enough that all eight requests reach the queue while the first one runs, however

@@ -2,6 +2,7 @@
 // unknown name counts on its own) and per address (loosely, since many readers share one address).
 // A name is looked up in its normalised form, so a look-alike of it signs in to the same account.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PASSWORD_MAX_LENGTH } from '../../auth.ts';
 import { normalName } from '../../db/accounts.ts';
 import { messageSchema } from './accountSchemas.ts';
 
@@ -39,7 +40,8 @@ export default async function token(app: FastifyInstance): Promise<void> {
           properties: {
             grant_type: { type: 'string', maxLength: 50 },
             username: { type: 'string', maxLength: 200 },
-            password: { type: 'string', maxLength: 200 },
+            // Longer is no account's password: refused as a bad request before it is counted or hashed.
+            password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
           },
         },
         response: { 200: tokenAnswer, 400: oauthFailure, 429: oauthFailure, 500: messageSchema },
