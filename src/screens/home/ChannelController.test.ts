@@ -4,7 +4,8 @@ import { toHttpResult } from '@/services/http';
 import type { HttpResponse } from '@/services/types';
 import type { Article } from '@/services/records';
 import type { PjArticles } from '@/services/pjArticles';
-import { ChannelController, PAGING_RELEASE_MS, REPEAT_PASSES_CHECKED, type ChannelDeps } from '@/screens/home/ChannelController';
+import { ChannelController, REPEAT_PASSES_CHECKED, type ChannelDeps } from '@/screens/home/ChannelController';
+import { PAGING_RELEASE_MS } from '@/app/paging/pager';
 
 interface Pending {
   op: string;
@@ -99,7 +100,7 @@ describe('ChannelController', () => {
     current.value = 3;
     await nextTick();
     expect(q.pending.map((c) => c.op).sort()).toEqual(['adBanners', 'ads']);
-    expect(p.firstLoading).toBe(true);
+    expect(p.firstLoading()).toBe(true);
   });
 
   it('waits for the sponsored items before asking for content, and announces from page 0', async () => {
@@ -134,7 +135,7 @@ describe('ChannelController', () => {
     await q.take('banners').answer([]);
     await q.take('ads').fail();
     expect(q.pending).toEqual([]);
-    expect(p.firstLoading).toBe(false);
+    expect(p.firstLoading()).toBe(false);
     current.value = 2;
     await nextTick();
     expect(q.pending.map((c) => c.op)).toEqual(['ads']);
@@ -153,9 +154,9 @@ describe('ChannelController', () => {
     expect(q.pending).toEqual([]);
     await req.answer(articles(9, 8));
     expect(p.state.articles).toHaveLength(17);
-    expect(p.paging).toBe(true);
+    expect(p.feed.status).toBe('loading');
     vi.advanceTimersByTime(PAGING_RELEASE_MS);
-    expect(p.paging).toBe(false);
+    expect(p.feed.status).not.toBe('loading');
   });
 
   it('looks again after a pass of nothing but repeats, which moved the next start on by eight', async () => {
@@ -166,13 +167,13 @@ describe('ChannelController', () => {
     await q.take('page').answer(articles(1, 8));
     vi.advanceTimersByTime(PAGING_RELEASE_MS);
     expect(p.state.articles).toHaveLength(9);
-    expect(p.checkAgainAfterPass()).toBe(true);
+    expect(p.feed.lookAgain()).toBe(true);
     p.loadMore();
     const next = q.take('page');
     expect(next.args[1]).toBe(19);
     await next.answer(articles(9, 8));
     vi.advanceTimersByTime(PAGING_RELEASE_MS);
-    expect(p.checkAgainAfterPass()).toBe(true);
+    expect(p.feed.lookAgain()).toBe(true);
   });
 
   it('stops looking again by itself after a run of passes that bring only repeats', async () => {
@@ -183,7 +184,7 @@ describe('ChannelController', () => {
       p.loadMore();
       await q.take('page').answer(articles(1, 8));
       vi.advanceTimersByTime(PAGING_RELEASE_MS);
-      looks.push(p.checkAgainAfterPass());
+      looks.push(p.feed.lookAgain());
     }
     expect(looks).toEqual([...Array<boolean>(REPEAT_PASSES_CHECKED - 1).fill(true), false, false]);
   });
@@ -197,7 +198,7 @@ describe('ChannelController', () => {
     p.loadMore();
     await settle(q.take('page'));
     vi.advanceTimersByTime(PAGING_RELEASE_MS);
-    expect(p.checkAgainAfterPass()).toBe(false);
+    expect(p.feed.lookAgain()).toBe(false);
   });
 
   it('ends paging on an empty answer and brings it back with a refresh that fills the skip list', async () => {
@@ -213,7 +214,7 @@ describe('ChannelController', () => {
     expect(refresh.args).toEqual([5, 0, true]);
     await refresh.answer(articles(40, 4));
     expect(p.moreDataCanBeLoaded()).toBe(true);
-    expect(p.refreshing).toBe(false);
+    expect(p.feed.refreshing).toBe(false);
     expect(notices).toEqual(['刷新成功']);
     p.loadMore();
     // Four articles and one sponsored item, plus the one sponsored placement.
@@ -225,13 +226,13 @@ describe('ChannelController', () => {
     await firstLoad(p);
     const before = p.state.articles;
     void p.doRefresh();
-    expect(p.refreshing).toBe(true);
+    expect(p.feed.refreshing).toBe(true);
     if (failing === 'ads') await q.take('ads').fail();
     else {
       await q.take('ads').answer([]);
       await q.take('page').fail();
     }
-    expect(p.refreshing).toBe(false);
+    expect(p.feed.refreshing).toBe(false);
     expect(p.state.articles).toBe(before);
     expect(p.state.startNum).toBe(2);
     expect(notices).toEqual([]);
@@ -261,7 +262,7 @@ describe('ChannelController', () => {
       await q.take('page').answerKept(articles(1, 8));
     }
     expect(q.pending.filter((c) => c.op === 'page')).toEqual([]);
-    expect(p.refreshing).toBe(false);
+    expect(p.feed.refreshing).toBe(false);
     expect(notices).toEqual([]);
     expect(p.state.articles).toBe(before);
     expect(p.showsKeptPage()).toBe(true);
@@ -273,29 +274,29 @@ describe('ChannelController', () => {
     p.loadMore();
     await q.take('page').fail();
     vi.advanceTimersByTime(PAGING_RELEASE_MS);
-    expect(p.paging).toBe(false);
+    expect(p.feed.status).not.toBe('loading');
     expect(p.moreDataCanBeLoaded()).toBe(true);
-    expect(p.pagingFailed).toBe(true);
+    expect(p.feed.status).toBe('error');
     p.loadMore();
-    expect(p.pagingFailed).toBe(false);
+    expect(p.feed.status).not.toBe('error');
     await q.take('page').answer(articles(9, 8));
     expect(p.state.articles).toHaveLength(17);
-    expect(p.pagingFailed).toBe(false);
+    expect(p.feed.status).not.toBe('error');
   });
 
   it('marks a first load that ended without a list, until a refresh brings one', async () => {
     const { page: p } = page(0);
     await q.take('adBanners').fail();
     await q.take('ads').answer([]);
-    expect(p.loadFailed).toBe(false);
+    expect(p.feed.status).not.toBe('error');
     await q.take('page').fail();
-    expect(p.firstLoading).toBe(false);
-    expect(p.loadFailed).toBe(true);
+    expect(p.firstLoading()).toBe(false);
+    expect(p.feed.status).toBe('error');
     void p.doRefresh();
     await q.take('ads').answer([]);
     await q.take('page').answer(articles(1, 3));
     expect(p.state.articles).toHaveLength(3);
-    expect(p.loadFailed).toBe(false);
+    expect(p.feed.status).not.toBe('error');
   });
 
   it('drops a paging answer that arrives after a refresh replaced the list', async () => {
@@ -309,7 +310,7 @@ describe('ChannelController', () => {
     await stale.answer(articles(9, 8));
     expect(p.state.articles!.map((a) => a.id)).toEqual(articles(50, 8).map((a) => a.id));
     vi.advanceTimersByTime(PAGING_RELEASE_MS);
-    expect(p.paging).toBe(false);
+    expect(p.feed.status).not.toBe('loading');
   });
 
   it('opens a sponsored item by its address and any other by its id', async () => {

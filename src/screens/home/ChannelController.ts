@@ -2,7 +2,9 @@
 import { reactive, shallowReactive, watch, type Ref } from 'vue';
 import type { Article, Channel } from '@/services/records';
 import type { PjArticles } from '@/services/pjArticles';
-import type { HttpResult } from '@/services/types';
+import type { HttpResponse, HttpResult } from '@/services/types';
+import type { LoadStatus } from '@/app/paging/loadStatus';
+import { createPager, type Pager } from '@/app/paging/pager';
 import {
   applyBanners,
   applyFirstPage,
@@ -12,19 +14,15 @@ import {
   nextPageRequest,
   shouldStartFirstLoad,
   type FeedState,
+  type PageRequest,
   type RandomSource,
 } from '@/screens/home/feedRules';
 
-/** The paging control hears that a pass is over this long after its answer. */
-export const PAGING_RELEASE_MS = 100;
 /**
  * Passes in a row that brought only articles already shown, after which the page waits for the
  * reader's own scrolling again; a service that keeps answering with repeats cannot start a loop.
  */
 export const REPEAT_PASSES_CHECKED = 5;
-
-/** How the last paging pass ended: new articles, nothing but repeats, the end, a failure, or dropped. */
-export type PassOutcome = 'grew' | 'repeats' | 'ended' | 'failed' | 'stale';
 
 export interface ChannelDeps {
   pjArticles: PjArticles;
@@ -41,28 +39,29 @@ export interface ChannelDeps {
   isOffline?: () => boolean;
 }
 
+/** A first page as the article chain has it: the channel's sponsored articles and its first articles. */
+export interface FirstPage {
+  ads: Article[];
+  answer: Article[];
+}
+
 export interface ChannelPage {
   readonly uid: number;
   readonly channel: Channel;
   /** The page's position in the user's list; the home screen keeps it current. */
   channelIndex: number;
   readonly state: FeedState<Article>;
+  /**
+   * The article list: the first load, the paging passes and the pull-to-refresh. An 'error' with a
+   * list is a failed page the reader may ask for again; without a list, a first load that failed.
+   */
+  readonly feed: Pager<Article, FirstPage>;
+  /** The banner chain of the first load. */
+  bannerStatus: LoadStatus;
   /** Grows each time the banners are set; the carousel builds itself after each change. */
   bannerLoaded: number;
-  /** The pull-to-refresh control is busy. */
-  refreshing: boolean;
-  /** A paging pass is running; the paging control stays quiet until it is over. */
-  paging: boolean;
-  firstLoading: boolean;
-  /** The last first load (or refresh) ended without a list, so the page has nothing to show. */
-  loadFailed: boolean;
-  /** The last paging pass failed; the reader may ask again. */
-  pagingFailed: boolean;
-  lastPass: PassOutcome | undefined;
-  /** Passes in a row that ended as 'repeats'. */
-  repeatPasses: number;
-  /** Whether the paging control should look again, once the pass is over, for a reader resting at the end. */
-  checkAgainAfterPass(): boolean;
+  /** A first load is running, either of its chains. */
+  firstLoading(): boolean;
   /** Where the reader left the page's list, restored when it is shown again. */
   scrollTop: number;
   rememberScroll(top: number): void;
@@ -70,7 +69,7 @@ export interface ChannelPage {
   /** A list is shown while there is no connection: it is the copy kept from the last visit. */
   showsKeptPage(): boolean;
   loadMore(): void;
-  doRefresh(): void;
+  doRefresh(): Promise<void>;
   open(item: Article): void;
   /** Tests the first-load condition against the current channel index. */
   check(currIndex: number): void;
@@ -89,32 +88,59 @@ function fresh<T>(result: HttpResult<T>): Promise<T | undefined> {
   return result.then((r) => (r.ok && !r.kept ? r.data : undefined));
 }
 
+const NOTHING: HttpResponse<FirstPage> = { ok: false, status: 0, data: null };
+
 export function ChannelController(deps: ChannelDeps, channel: Channel, channelIndex: number, currIndex: Ref<number>): ChannelPage {
   const random = deps.random ?? Math.random;
   const { pjArticles } = deps;
-  // A refresh that replaced the list makes older paging answers stale.
-  let generation = 0;
+  const state = shallowReactive(createFeedState<Article>()) as FeedState<Article>;
+
+  /** The sponsored articles, then the first articles once they have come: each step only after the one before succeeded. */
+  function firstPage(read: <T>(result: HttpResult<T>) => Promise<T | undefined>, shuffle?: boolean) {
+    return async (): Promise<HttpResponse<FirstPage>> => {
+      const ads = await read(pjArticles.getAdsByChannelName(channel.name));
+      if (!ads) return NOTHING;
+      const answer = await read(shuffle ? pjArticles.getByChannelId(channel.id, 0, true) : pjArticles.getByChannelId(channel.id, 0));
+      return answer ? { ok: true, status: 200, data: { ads, answer } } : NOTHING;
+    };
+  }
+
+  // The feed's rules stay in feedRules: the pager asks, and they place what comes.
+  const feed = createPager<Article, FirstPage, PageRequest>({
+    first: firstPage(settle),
+    take: ({ ads, answer }) => applyFirstPage(state, ads, answer, random),
+    // Start and skip list as the feed counts them; every page but the first drops what is shown.
+    next: (request) => pjArticles.getByChannelId(channel.id, request.start, false, request.skips),
+    request: () => nextPageRequest(state),
+    append: (answer, request) => {
+      const { appended, sponsored } = applyPage(state, request, answer, random);
+      // A sponsored item alone is no new article.
+      return { rows: state.articles ?? [], added: appended.length - (sponsored ? 1 : 0) };
+    },
+    lookAgain: true,
+    // A pass of repeats moved the offset on without showing anything: the next one may.
+    repeats: REPEAT_PASSES_CHECKED,
+    // A failed refresh only ends the control: the list stays as it was. So does one answered from the
+    // offline copy: it is the list the reader already has, and says nothing of the service now.
+    failedRefresh: 'keep',
+    // Long lists never changed in place: no deep proxies for the rows of a fling.
+    shallow: true,
+  });
 
   const page: ChannelPage = reactive({
     uid: nextUid++,
     channel,
     channelIndex,
-    state: shallowReactive(createFeedState<Article>()) as FeedState<Article>,
+    state,
+    feed,
+    bannerStatus: 'idle',
     bannerLoaded: 0,
-    refreshing: false,
-    paging: false,
-    firstLoading: false,
-    loadFailed: false,
-    pagingFailed: false,
-    lastPass: undefined,
-    repeatPasses: 0,
-    // A pass of repeats moved the offset on without showing anything: the next one may.
-    checkAgainAfterPass: () => page.lastPass === 'grew' || (page.lastPass === 'repeats' && page.repeatPasses < REPEAT_PASSES_CHECKED),
+    firstLoading: () => page.bannerStatus === 'loading' || (!page.state.articles && page.feed.status === 'loading'),
     scrollTop: 0,
     rememberScroll: (top: number) => void (page.scrollTop = top),
     moreDataCanBeLoaded: () => !page.state.noMoreData,
     showsKeptPage: () => Boolean(page.state.articles?.length) && (deps.isOffline?.() ?? false),
-    loadMore,
+    loadMore: () => feed.loadMore(),
     doRefresh,
     open: (item: Article) => deps.root.articleDetail(item.id, item.adUrl),
     check,
@@ -122,85 +148,41 @@ export function ChannelController(deps: ChannelDeps, channel: Channel, channelIn
   }) as ChannelPage;
 
   async function bannerChain() {
+    page.bannerStatus = 'loading';
     const adBanners = await settle(pjArticles.getAdsBannersByChannelName(channel.name));
-    if (!adBanners) return;
-    const banners = await settle(pjArticles.getBannersByChannelName(channel.name));
-    if (!banners) return;
+    const banners = adBanners && (await settle(pjArticles.getBannersByChannelName(channel.name)));
+    if (!adBanners || !banners) {
+      page.bannerStatus = 'error';
+      return;
+    }
     applyBanners(page.state, adBanners, banners, random);
     page.bannerLoaded += 1;
+    page.bannerStatus = 'done';
   }
 
-  async function articleChain() {
-    const ads = await settle(pjArticles.getAdsByChannelName(channel.name));
-    if (!ads) return;
-    const answer = await settle(pjArticles.getByChannelId(channel.id, 0));
-    // A refresh may have set the list meanwhile; it wins.
-    if (!answer || page.state.articles) return;
-    applyFirstPage(page.state, ads, answer, random);
-    if (page.channelIndex === 0) deps.announceInitCompleted();
-  }
-
-  async function firstLoad() {
-    page.firstLoading = true;
+  function firstLoad() {
     // A retry after a failed chain runs only the chain that has nothing yet, so nothing counts twice.
-    const chains = [page.state.articles ? undefined : articleChain(), page.state.banners ? undefined : bannerChain()];
-    await Promise.all(chains);
-    page.firstLoading = false;
-    page.loadFailed = !page.state.articles;
+    if (!page.state.articles) {
+      // A refresh may have set the list meanwhile; it wins.
+      void feed.load({ matters: () => !page.state.articles }).then((outcome) => {
+        if (outcome === 'shown' && page.channelIndex === 0) deps.announceInitCompleted();
+      });
+    }
+    if (!page.state.banners) void bannerChain();
   }
 
   function check(index: number) {
-    if (shouldStartFirstLoad({ hasArticles: !!page.state.articles, loading: page.firstLoading, channelIndex: page.channelIndex }, index)) {
-      void firstLoad();
+    if (shouldStartFirstLoad({ hasArticles: !!page.state.articles, loading: page.firstLoading(), channelIndex: page.channelIndex }, index)) {
+      firstLoad();
     }
-  }
-
-  function release() {
-    setTimeout(() => {
-      page.paging = false;
-    }, PAGING_RELEASE_MS);
-  }
-
-  function loadMore() {
-    if (!page.state.articles || page.paging || page.state.noMoreData) return;
-    page.paging = true;
-    page.pagingFailed = false;
-    const request = nextPageRequest(page.state);
-    const asked = generation;
-    pjArticles.getByChannelId(channel.id, request.start, false, request.skips).then((r) => {
-      // An answer for a list that a refresh has replaced is dropped.
-      let outcome: PassOutcome = 'stale';
-      if (asked === generation) {
-        if (r.ok) {
-          const { appended, sponsored } = applyPage(page.state, request, r.data, random);
-          // A sponsored item alone is no new article.
-          const articlesAdded = appended.length - (sponsored ? 1 : 0);
-          outcome = r.data.length === 0 ? 'ended' : articlesAdded > 0 ? 'grew' : 'repeats';
-        } else {
-          page.pagingFailed = true;
-          outcome = 'failed';
-        }
-      }
-      page.repeatPasses = outcome === 'repeats' ? page.repeatPasses + 1 : 0;
-      page.lastPass = outcome;
-      release();
-    });
   }
 
   async function doRefresh() {
-    page.refreshing = true;
-    const ads = await fresh(pjArticles.getAdsByChannelName(channel.name));
-    const answer = ads && (await fresh(pjArticles.getByChannelId(channel.id, 0, true)));
-    if (ads && answer) {
-      generation += 1;
-      applyRefresh(page.state, ads, answer, random);
-      page.loadFailed = false;
-      page.pagingFailed = false;
-      deps.root.popupNation(deps.refreshSuccessText);
-    }
-    // A failed refresh only ends the control: the list stays as it was. So does one answered from the
-  // offline copy: it is the list the reader already has, and says nothing of the service now.
-    page.refreshing = false;
+    const outcome = await feed.refresh({
+      ask: firstPage(fresh, true),
+      take: ({ ads, answer }) => applyRefresh(page.state, ads, answer, random),
+    });
+    if (outcome === 'shown') deps.root.popupNation(deps.refreshSuccessText);
   }
 
   const stop = watch(currIndex, (index) => check(index));
