@@ -63,6 +63,14 @@ export interface ServiceConfig {
   seedArticles: number;
   /** Processes serving one port (node's cluster module); they share the data folder. */
   workers: number;
+  /** Fetch feeds on their schedule while the service runs. */
+  feeds: boolean;
+  /** Minutes between two fetches of one feed. */
+  feedIntervalMinutes: number;
+  /** Days a feed's article is kept (unless someone favorited or commented on it). */
+  feedKeepDays: number;
+  /** Feeds one process fetches at the same time. */
+  feedConcurrency: number;
   /** The app's reverse-geocoder address when it lies on another host: its scripts may run in the app page. */
   geocoderAddress: string;
   /** The app's analytics script address when it lies on another host: it may run in the app page and send its hits home. */
@@ -116,6 +124,10 @@ export const settings: Record<string, Setting> = {
   SEED: { key: 'seed', type: 'bool', dflt: true },
   SEED_ARTICLES: { key: 'seedArticles', type: 'int', dflt: 2100, min: 1, max: 10_000_000 },
   WORKERS: { key: 'workers', type: 'int', dflt: 1, min: 1, max: 256 },
+  FEEDS: { key: 'feeds', type: 'bool', dflt: true },
+  FEED_INTERVAL_MINUTES: { key: 'feedIntervalMinutes', type: 'int', dflt: 15, min: 1, max: 1440 },
+  FEED_KEEP_DAYS: { key: 'feedKeepDays', type: 'int', dflt: 30, min: 1, max: 36500 },
+  FEED_CONCURRENCY: { key: 'feedConcurrency', type: 'int', dflt: 4, min: 1, max: 64 },
   BAIDU_GEOCODER_ADDRESS: { key: 'geocoderAddress', type: 'text', dflt: '', pattern: /^https?:\/\/[^\s/?#]+(\/[^\s]*)?$/ },
   ANALYTICS_SCRIPT_ADDRESS: { key: 'analyticsScriptAddress', type: 'text', dflt: '', pattern: /^https?:\/\/[^\s/?#]+(\/[^\s]*)?$/ },
 };
