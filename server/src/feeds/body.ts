@@ -89,7 +89,8 @@ export function cleanBody(html: string | undefined | null, base: string | undefi
     // A picture left without an address (a script address, a pixel, nothing at all) goes.
     exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.src,
   });
-  const out = cleaned.replace(CONTROLS, '').trim();
+  // Removed elements leave their line breaks behind; one is enough.
+  const out = cleaned.replace(CONTROLS, '').replace(/\n\s*\n/g, '\n').trim();
   return { html: out, pictures, text: plainText(out) };
 }
 

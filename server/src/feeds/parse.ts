@@ -88,14 +88,23 @@ export function parseFeed(body: Buffer, contentType?: string, baseUrl?: string):
   if (/^(?:<!--[\s\S]*?-->\s*)*<!doctype\s+html|^(?:<!--[\s\S]*?-->\s*)*<html[\s>]/i.test(start)) {
     throw new FeedParseError('notFeed', 'the document is a web page, not a feed');
   }
+  let whole: AnyFeed | null = null;
   try {
-    return fromLibrary(readWhole(() => parseAnyFeed(start)), baseUrl);
+    whole = readWhole(() => parseAnyFeed(start));
   } catch (error) {
     if (!(error instanceof MalformedError)) throw error;
-    const salvaged = salvage(start);
-    if (!salvaged) throw new FeedParseError('unreadable', 'the feed is malformed and no entry can be read');
-    return fromLibrary(salvaged, baseUrl);
   }
+  // The XML parser is lenient: a stray closing tag can end the document early without an error,
+  // so entries are counted against the entry tags the text holds.
+  if (whole && entriesOf(whole) >= entryTags(start).length) return fromLibrary(whole, baseUrl);
+  const salvaged = salvage(start);
+  const best = salvaged && (!whole || entriesOf(salvaged) > entriesOf(whole)) ? salvaged : whole;
+  if (!best) throw new FeedParseError('unreadable', 'the feed is malformed and no entry can be read');
+  return fromLibrary(best, baseUrl);
+}
+
+function entriesOf(parsed: AnyFeed): number {
+  return (parsed.format === 'atom' ? parsed.feed.entries : parsed.feed.items)?.length ?? 0;
 }
 
 function readWhole(read: () => AnyFeed): AnyFeed {
@@ -112,17 +121,41 @@ function readWhole(read: () => AnyFeed): AnyFeed {
 
 const FORMAT_OF_ROOT: Record<string, Exclude<FeedFormat, 'json'>> = { rss: 'rss', feed: 'atom', rdf: 'rdf' };
 
+function rootFormat(text: string): Exclude<FeedFormat, 'json'> | null {
+  const root = /<((?:[\w.-]+:)?(rss|feed|rdf))[\s>]/i.exec(stripInert(text.slice(0, 4096)));
+  return root ? FORMAT_OF_ROOT[root[2].toLowerCase()] : null;
+}
+
+/** Where the document's entry elements start (outside comments and character data). */
+function entryTags(text: string): number[] {
+  const format = rootFormat(text);
+  if (!format) return [];
+  const tag = format === 'atom' ? 'entry' : 'item';
+  const inert = /<!--[\s\S]*?(?:-->|$)|<!\[CDATA\[[\s\S]*?(?:\]\]>|$)/g;
+  const opens: number[] = [];
+  const pattern = new RegExp(`<!--|<!\\[CDATA\\[|<(?:[\\w.-]+:)?${tag}[\\s>/]`, 'gi');
+  for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
+    if (m[0].startsWith('<!')) {
+      inert.lastIndex = m.index;
+      inert.exec(text);
+      pattern.lastIndex = Math.max(inert.lastIndex, m.index + 1);
+      continue;
+    }
+    opens.push(m.index);
+  }
+  return opens;
+}
+
 /**
  * Each entry is read on its own, inside the document's start (the channel or feed elements),
  * so a broken entry or a cut-off end costs only what it spoils. Null when neither the start nor
  * any entry can be read.
  */
 function salvage(text: string): AnyFeed | null {
-  const root = /<((?:[\w.-]+:)?(rss|feed|rdf))[\s>]/i.exec(stripInert(text));
-  if (!root) return null;
-  const format = FORMAT_OF_ROOT[root[2].toLowerCase()];
+  const format = rootFormat(text);
+  if (!format) return null;
   const tag = format === 'atom' ? 'entry' : 'item';
-  const opens = [...text.matchAll(new RegExp(`<(?:[\\w.-]+:)?${tag}[\\s>/]`, 'gi'))].map((m) => m.index);
+  const opens = entryTags(text);
   const head = text.slice(0, opens[0] ?? text.length);
   const closers = openElements(head)
     .reverse()
