@@ -12,11 +12,6 @@ afterAll(async () => {
   await t.close();
 });
 
-async function size(body: Buffer): Promise<[number, number, string]> {
-  const m = await sharp(body).metadata();
-  return [m.width ?? 0, m.height ?? 0, m.format ?? ''];
-}
-
 function multipart(filename: string, type: string, content: Buffer, extra: Buffer[] = []) {
   const boundary = '----zuvanotest' + Math.random().toString(16).slice(2);
   const parts = [content, ...extra].map((c, i) =>
@@ -32,6 +27,7 @@ function multipart(filename: string, type: string, content: Buffer, extra: Buffe
   };
 }
 
+// Uploads as apic/FileHandler takes them and Uploads/{name} serves them.
 describe('uploads', () => {
   async function png(width: number, height: number, alpha = false): Promise<Buffer> {
     return sharp({ create: { width, height, channels: alpha ? 4 : 3, background: { r: 200, g: 40, b: 40, alpha: alpha ? 0.5 : 1 } } })
@@ -67,7 +63,8 @@ describe('uploads', () => {
     expect(served.rawPayload.includes(Buffer.from('<script>'))).toBe(false);
 
     const small = await t.app.inject({ url: `/uploads/${name}?w=200&h=200&mode=crop` });
-    expect((await size(small.rawPayload)).slice(0, 2)).toEqual([200, 200]);
+    const resized = await sharp(small.rawPayload).metadata();
+    expect([resized.width, resized.height]).toEqual([200, 200]);
   });
 
   it('keeps transparency as PNG', async () => {
