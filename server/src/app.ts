@@ -3,7 +3,7 @@
 // Everything is registered here, in order: the instance's settings and its route list; the
 // failure answers (a route keeps the error handler in force where it is declared, so they come
 // before any route); the external plugins; the service's own plugins, which decorate the instance
-// once with what every route uses; then the route groups.
+// once with what every route uses; then the route folders, each named by its address prefix.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, type ServiceConfig } from './config.ts';
 import failures, { clientErrorHandler, frameworkErrors } from './plugins/app/failures.ts';
@@ -65,7 +65,6 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
   await app.register(readSignals);
   await app.register(pictures);
 
-  // Each route folder is named by the address prefix it serves.
   await app.register(api);
   await app.register(pics);
   await app.register(uploads);

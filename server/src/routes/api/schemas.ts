@@ -1,4 +1,4 @@
-// Schema pieces every route group uses alike.
+// Schema pieces the content and the account routes use alike.
 import type { FastifyRequest } from 'fastify';
 import { absoluteUrl } from '../../urls.ts';
 
