@@ -35,6 +35,23 @@ export function excerpt(text: string, length = 60): string {
   return chars.length > length ? `${chars.slice(0, length).join('')}…` : text;
 }
 
+function hasMarkup(s: string): boolean {
+  return /<[a-z!/]/i.test(s);
+}
+
+/**
+ * A description written as plain text keeps its paragraphs and line breaks. Its entities stay
+ * as they are: feeds that write "&nbsp;" in plain text mean the character, as a browser would.
+ */
+function paragraphs(s: string): string {
+  return s
+    .split(/\n\s*\n/)
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((p) => `<p>${p.replace(/\n/g, '<br />')}</p>`)
+    .join('');
+}
+
 /** Attributes lazy-loading pages keep the real picture in, while src holds a placeholder. */
 const LAZY_SOURCES = ['data-src', 'data-original', 'data-lazy-src', 'data-actualsrc', 'data-original-src', 'data-url'];
 
@@ -59,7 +76,7 @@ export interface CleanBody {
 export function cleanBody(html: string | undefined | null, base: string | undefined): CleanBody {
   if (!html) return { html: '', pictures: [], text: '' };
   const pictures: string[] = [];
-  const cleaned = sanitizeHtml(html, {
+  const cleaned = sanitizeHtml(hasMarkup(html) ? html : paragraphs(html), {
     allowedTags: TAGS,
     allowedAttributes: {
       a: ['href', 'title'],
