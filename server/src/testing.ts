@@ -128,7 +128,8 @@ export async function freshService(overrides: Partial<ServiceConfig> = {}): Prom
   const place = own ? { dataDir: own.dataDir, databaseUrl: own.databaseUrl } : { databaseUrl: null };
   let app: FastifyInstance;
   try {
-    app = await buildApp({ appDir: null, logger: false, sandbox: true, ...place, ...overrides });
+    // No feed fetching unless a test asks for it: a scheduler would reach out during unrelated tests.
+    app = await buildApp({ appDir: null, logger: false, sandbox: true, feeds: false, ...place, ...overrides });
   } catch (err) {
     await own?.remove();
     throw err;
