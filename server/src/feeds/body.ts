@@ -23,10 +23,7 @@ function unescapeText(s: string): string {
 /** Markup as plain text: tags and scripts gone, entities decoded, white space folded to single spaces. */
 export function plainText(html: string | undefined | null): string {
   if (!html) return '';
-  return unescapeText(sanitizeHtml(html, TEXT_ONLY))
-    .replace(CONTROLS, '')
-    .replace(/[\s\u00a0]+/g, ' ')
-    .trim();
+  return foldSpace(unescapeText(sanitizeHtml(html, TEXT_ONLY)).replace(CONTROLS, ''));
 }
 
 /** The opening words of a text, for list entries. */
@@ -108,7 +105,25 @@ export function cleanBody(html: string | undefined | null, base: string | undefi
   });
   // Removed elements leave their line breaks behind; one is enough.
   const out = cleaned.replace(CONTROLS, '').replace(/\n\s*\n/g, '\n').trim();
-  return { html: out, pictures, text: plainText(out) };
+  return { html: out, pictures, text: textOfClean(out) };
+}
+
+/**
+ * The text of clean markup. Its every "<" and ">" outside tags is escaped, attribute values
+ * included, so dropping the tags leaves exactly the text, without a second parse.
+ */
+function textOfClean(html: string): string {
+  return foldSpace(unescapeText(html.replace(/<[^>]*>/g, '')));
+}
+
+function foldSpace(s: string): string {
+  return s.replace(/[\s\u00a0]+/g, ' ').trim();
+}
+
+/** About how much text some markup holds, scripts and styles aside; enough to tell which of two bodies says more. */
+export function roughTextLength(html: string | undefined | null): number {
+  if (!html) return 0;
+  return html.replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '').replace(/<[^>]*>/g, '').replace(/\s+/g, '').length;
 }
 
 function escapeAttribute(s: string): string {

@@ -2,7 +2,7 @@
 // shows, a publication time, up to three pictures and its channels, under a key that stays the
 // same when the entry is fetched again.
 import { createHash } from 'node:crypto';
-import { cleanBody, excerpt, plainText, replacePictures, type CleanBody } from './body.ts';
+import { cleanBody, excerpt, plainText, replacePictures, roughTextLength, type CleanBody } from './body.ts';
 import { parseFeedDate } from './dates.ts';
 import { fetchFullText, type PageFetcher } from './fullText.ts';
 import type { ParsedEntry } from './parse.ts';
@@ -130,10 +130,8 @@ export function publishedTime(entry: ParsedEntry, firstSeen: Date): { at: Date; 
 
 /** The fuller of the entry's own bodies: its content, unless its summary says more. */
 function feedBody(entry: ParsedEntry): CleanBody {
-  const base = entry.base ?? entry.link;
-  const content = cleanBody(entry.html, base);
-  const summary = cleanBody(entry.summary, base);
-  return summary.text.length > content.text.length ? summary : content;
+  const fuller = roughTextLength(entry.summary) > roughTextLength(entry.html) ? entry.summary : entry.html;
+  return cleanBody(fuller, entry.base ?? entry.link);
 }
 
 /** The article fields of one entry. */
