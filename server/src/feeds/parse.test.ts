@@ -176,6 +176,15 @@ describe('parseFeed', () => {
     expect(reasonOf(() => parseFeed(Buffer.from(body)))).toBe(reason);
   });
 
+  it('should leave entities a document declares for itself unexpanded, so a few bytes cannot swell into gigabytes', () => {
+    let entities = '<!ENTITY a0 "哈哈哈哈哈哈哈哈哈哈">';
+    for (let i = 1; i <= 9; i++) entities += `<!ENTITY a${i} "${`&a${i - 1};`.repeat(10)}">`;
+    const body = `<?xml version="1.0"?><!DOCTYPE rss [${entities}]><rss version="2.0"><channel><title>炸弹</title>` +
+      '<item><title>&a9;</title><link>https://x.example.cn/1</link></item></channel></rss>';
+    const title = parseFeed(Buffer.from(body)).entries[0]?.title ?? '';
+    expect(title.length).toBeLessThan(100);
+  });
+
   it('should refuse binary data as no feed', () => {
     expect(reasonOf(() => parseFeed(fixture('picture.png')))).not.toBe('parsed');
   });

@@ -147,7 +147,7 @@ function entryTags(text: string): number[] {
 }
 
 /**
- * Each entry is read on its own, inside the document's start (the channel or feed elements),
+ * Each entry is read on its own, and the document's start (the channel or feed elements) once,
  * so a broken entry or a cut-off end costs only what it spoils. Null when neither the start nor
  * any entry can be read.
  */
@@ -173,6 +173,12 @@ function salvage(text: string): AnyFeed | null {
   };
 
   const headOnly = readOne(head + closers);
+  // Each entry goes inside the root element alone (it holds the namespace declarations), not inside
+  // the whole start: a long channel description must not be read again for every entry.
+  const root = /<((?:[\w.-]+:)?(?:rss|feed|rdf))\b[^>]*>/i.exec(stripInert(head));
+  if (!root) return headOnly;
+  const wrapOpen = root[0] + (format === 'rss' ? '<channel>' : '');
+  const wrapClose = (format === 'rss' ? '</channel>' : '') + `</${root[1]}>`;
   const entries: unknown[] = [];
   const close = new RegExp(`</(?:[\\w.-]+:)?${tag}\\s*>`, 'gi');
   opens.forEach((from, i) => {
@@ -180,7 +186,7 @@ function salvage(text: string): AnyFeed | null {
     const ends = [...chunk.matchAll(close)];
     const last = ends[ends.length - 1];
     if (!last) return;
-    const one = readOne(head + chunk.slice(0, last.index + last[0].length) + closers);
+    const one = readOne(wrapOpen + chunk.slice(0, last.index + last[0].length) + wrapClose);
     const list = one && (one.format === 'atom' ? one.feed.entries : (one.feed as RssFeed.Feed<string>).items);
     if (list && list.length === 1) entries.push(list[0]);
   });
