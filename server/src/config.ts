@@ -24,7 +24,7 @@ export interface ServiceConfig {
   passwordHashMemoryKiB: number;
   /** Password hashes computed at the same time; more wait in a short queue. */
   passwordHashConcurrency: number;
-  /** Password hashes that may wait for a turn; beyond that a sign-in or registration is turned away. */
+  /** Sign-ins that may wait for a hash, and as many registrations; beyond that one is turned away. */
   passwordHashQueue: number;
   /** Uploaded pictures decoded at the same time; decoding a large one takes tens of megabytes. */
   uploadDecodeConcurrency: number;
@@ -104,7 +104,7 @@ export const settings: Record<string, Setting> = {
   TOKEN_TTL_SECONDS: { key: 'tokenTtlSeconds', type: 'int', dflt: 30 * 24 * 3600, min: 60, max: 365 * 24 * 3600 },
   PASSWORD_HASH_MEMORY_KIB: { key: 'passwordHashMemoryKiB', type: 'int', dflt: 19456, min: 1024, max: 1048576 },
   PASSWORD_HASH_CONCURRENCY: { key: 'passwordHashConcurrency', type: 'int', dflt: 2, min: 1, max: 64 },
-  PASSWORD_HASH_QUEUE: { key: 'passwordHashQueue', type: 'int', dflt: 16, min: 0, max: 10000 },
+  PASSWORD_HASH_QUEUE: { key: 'passwordHashQueue', type: 'int', dflt: 64, min: 0, max: 10000 },
   UPLOAD_DECODE_CONCURRENCY: { key: 'uploadDecodeConcurrency', type: 'int', dflt: 1, min: 1, max: 64 },
   UPLOAD_DECODE_QUEUE: { key: 'uploadDecodeQueue', type: 'int', dflt: 16, min: 0, max: 10000 },
   TOKENS_PER_ACCOUNT: { key: 'tokensPerAccount', type: 'int', dflt: 20, min: 1, max: 1000 },

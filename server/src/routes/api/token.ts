@@ -88,11 +88,11 @@ export default async function token(app: FastifyInstance): Promise<void> {
       }
 
       if (userId === null) return refuse(reply, 400, 'invalid_grant', '用户名或密码错误');
-      await db.writeTransaction(async () => {
-        await byAccount.clear(key);
-        await byAddress.forget(request.ip, addressMark);
-        if (password) await devices.remember(key, request.ip);
-      });
+      // Nothing is checked here, so these need no turn among the write transactions; two sign-ins
+      // remembering one address at once leave two rows, which the next one clears.
+      await byAccount.clear(key);
+      await byAddress.forget(request.ip, addressMark);
+      if (password) await devices.remember(key, request.ip);
       const issued = await auth.issue(userId);
       return reply
         .header('Cache-Control', 'no-store')
