@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { signInFloods } from './signinFloods.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.env.BENCH_SECONDS || 5);
@@ -217,6 +218,8 @@ try {
   if (failed > 0) console.log(`${failed} requests failed, timed out or were not answered with 2xx`);
 
   await signInFlood();
+  // Beside it: a reader signing in while others flood the accounts, against its goal.
+  await signInFloods();
 } finally {
   for (const c of children) c.kill();
   rmSync(dataDir, { recursive: true, force: true });
