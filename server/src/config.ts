@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './auth.ts';
 import { checkDatabaseUrl } from './db/databaseUrl.ts';
+import { parseAllowList } from './feeds/addresses.ts';
 
 export interface ServiceConfig {
   port: number;
@@ -71,6 +72,12 @@ export interface ServiceConfig {
   feedKeepDays: number;
   /** Feeds one process fetches at the same time. */
   feedConcurrency: number;
+  /** Private addresses and ranges the feed fetcher may still reach ("127.0.0.1", "10.1.0.0/16"). */
+  feedAllowPrivate: string[];
+  /** Largest body a feed, page or picture fetch takes, decoded. */
+  feedMaxBytes: number;
+  /** Time limit of one such fetch, redirects and body included. */
+  feedTimeoutSeconds: number;
   /** The app's reverse-geocoder address when it lies on another host: its scripts may run in the app page. */
   geocoderAddress: string;
   /** The app's analytics script address when it lies on another host: it may run in the app page and send its hits home. */
@@ -84,7 +91,8 @@ type Setting =
   | { key: keyof ServiceConfig; type: 'dir'; dflt: string; optional?: boolean }
   | { key: keyof ServiceConfig; type: 'list'; dflt: string }
   | { key: keyof ServiceConfig; type: 'origin' }
-  | { key: keyof ServiceConfig; type: 'database' };
+  | { key: keyof ServiceConfig; type: 'database' }
+  | { key: keyof ServiceConfig; type: 'addresses' };
 
 /** The environment's schema: setting name, target field, type, default and bounds. */
 export const settings: Record<string, Setting> = {
@@ -128,6 +136,9 @@ export const settings: Record<string, Setting> = {
   FEED_INTERVAL_MINUTES: { key: 'feedIntervalMinutes', type: 'int', dflt: 15, min: 1, max: 1440 },
   FEED_KEEP_DAYS: { key: 'feedKeepDays', type: 'int', dflt: 30, min: 1, max: 36500 },
   FEED_CONCURRENCY: { key: 'feedConcurrency', type: 'int', dflt: 4, min: 1, max: 64 },
+  FEED_ALLOW_PRIVATE: { key: 'feedAllowPrivate', type: 'addresses' },
+  FEED_MAX_BYTES: { key: 'feedMaxBytes', type: 'int', dflt: 5 * 1024 * 1024, min: 1024, max: 100 * 1024 * 1024 },
+  FEED_TIMEOUT_SECONDS: { key: 'feedTimeoutSeconds', type: 'int', dflt: 20, min: 1, max: 600 },
   BAIDU_GEOCODER_ADDRESS: { key: 'geocoderAddress', type: 'text', dflt: '', pattern: /^https?:\/\/[^\s/?#]+(\/[^\s]*)?$/ },
   ANALYTICS_SCRIPT_ADDRESS: { key: 'analyticsScriptAddress', type: 'text', dflt: '', pattern: /^https?:\/\/[^\s/?#]+(\/[^\s]*)?$/ },
 };
@@ -176,6 +187,15 @@ function read(name: string, s: Setting, raw: string | undefined): unknown {
       const wrong = checkDatabaseUrl(raw as string);
       if (wrong) throw new Error(`setting ${wrong}`);
       return raw;
+    }
+    case 'addresses': {
+      const entries = (raw ?? '').split(',').map((v) => v.trim()).filter(Boolean);
+      try {
+        parseAllowList(entries);
+      } catch {
+        throw new Error(`setting ${name} must list addresses or ranges, like 127.0.0.1 or 10.1.0.0/16`);
+      }
+      return entries;
     }
     case 'list':
       return (raw ?? s.dflt)
