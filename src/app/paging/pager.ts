@@ -50,6 +50,7 @@ export interface PagerOptions<T, A, R extends PageRequest> {
   append?: (answer: T[], request: R, rows: T[]) => PageJoin<T>;
   /** Whether a page ends the list: by default only an empty one does, however short the others. */
   ends?: (answer: T[]) => boolean;
+  /** How long after a page's answer the paging control stays quiet; by default PAGING_RELEASE_MS. */
   release?: number;
   /**
    * Once a pass that brought rows is over, a reader still at the end is asked for again without
