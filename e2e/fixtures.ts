@@ -39,7 +39,9 @@ export const test = base.extend<object, WorkerFixtures>({
       const dataDir = mkdtempSync(join(tmpdir(), 'zuvano-e2e-'));
       // E2E_APP_DIR lets a developer test a build of their own while dist/ is being rebuilt.
       const appDir = resolve(process.env.E2E_APP_DIR ?? 'dist');
-      const app = await buildApp({ dataDir, appDir, sandbox: true, logger: false, feeds: false });
+      // Every test of a worker registers its readers from this one address: the per-address
+      // registration limit is for floods, not for a test run.
+      const app = await buildApp({ dataDir, appDir, sandbox: true, logger: false, feeds: false, registrationsPerAddress: 1000 });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       await use({ url: `${address}/`, dataDir });
       await app.close();
