@@ -22,6 +22,7 @@ import uploads from './routes/uploads/index.ts';
 import apic from './routes/apic/index.ts';
 import articlePages from './routes/a/index.ts';
 import outside from './routes/outside/index.ts';
+import remotePictures from './feeds/remotePictureRoute.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,6 +68,7 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
 
   await app.register(api);
   await app.register(pics);
+  await app.register(remotePictures);
   await app.register(uploads);
   await app.register(apic, {});
   await app.register(articlePages);

@@ -148,6 +148,11 @@ export class PictureStore {
     });
   }
 
+  /** A picture kept in a file elsewhere (a feed's picture taken in), known as `base`, resized when asked. */
+  file(base: string, path: string, stored: 'jpeg' | 'png', size: ResizeOptions | null, send: SendOptions = {}): Promise<PictureEntry | null> {
+    return this.lookup(base, size, outputFormat(stored, size, send), async () => (existsSync(path) ? path : null));
+  }
+
   private lookup(
     base: string,
     size: ResizeOptions | null,

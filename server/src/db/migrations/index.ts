@@ -8,6 +8,7 @@ import contentChanges from './005-content-changes.ts';
 import smsCodePurpose from './006-sms-code-purpose.ts';
 import nameKeys from './007-name-keys.ts';
 import feeds from './008-feeds.ts';
+import remotePictures from './009-remote-pictures.ts';
 import { postgresTypes } from './identity.ts';
 
 export interface Migration {
@@ -27,4 +28,5 @@ export const migrations: Migration[] = [
   smsCodePurpose,
   nameKeys,
   feeds,
+  remotePictures,
 ].map((m) => ({ ...m, postgres: m.postgres ?? postgresTypes(m.sql) }));
