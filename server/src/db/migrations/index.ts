@@ -9,6 +9,7 @@ import smsCodePurpose from './006-sms-code-purpose.ts';
 import nameKeys from './007-name-keys.ts';
 import feeds from './008-feeds.ts';
 import remotePictures from './009-remote-pictures.ts';
+import consoleTables from './010-console.ts';
 import { postgresTypes } from './identity.ts';
 
 export interface Migration {
@@ -29,4 +30,5 @@ export const migrations: Migration[] = [
   nameKeys,
   feeds,
   remotePictures,
+  consoleTables,
 ].map((m) => ({ ...m, postgres: m.postgres ?? postgresTypes(m.sql) }));
