@@ -93,7 +93,7 @@ describe('ClassifyController', () => {
     const { c, root } = classify([ch(1), ch(2)], undefined);
     await flush();
     expect(c.state.recommendChannels).toEqual([]);
-    expect(c.state.recommendStatus).toBe('failed');
+    expect(c.state.recommendStatus).toBe('error');
     c.removeChannel(0);
     expect(root.myChannels.map((x) => x.id)).toEqual([2]);
   });

@@ -1,6 +1,7 @@
 // Channel management: add recommended channels, remove and reorder the user's own.
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
+import type { LoadStatus } from '@/app/paging/loadStatus';
 import type { Channel } from '@/services/records';
 import type { PjChannels } from '@/services/pjChannels';
 
@@ -14,7 +15,7 @@ export interface ClassifyState {
   recommendChannels: Channel[];
   isManageMode: boolean;
   /** Whether the recommended channels are still on their way, have arrived or could not be fetched. */
-  recommendStatus: 'loading' | 'done' | 'failed';
+  recommendStatus: LoadStatus;
 }
 
 /** A recommended channel as it enters the user's list: without the screen's mark and its sub-channels. */
@@ -49,7 +50,7 @@ export function ClassifyController(ctx: ClassifyContext) {
       },
       () => {
         // A rebuild that fails keeps the channels that were already offered.
-        if (mine === build && !state.recommendChannels.length) state.recommendStatus = 'failed';
+        if (mine === build && !state.recommendChannels.length) state.recommendStatus = 'error';
       },
     );
   }

@@ -254,7 +254,7 @@ describe('HomeController', () => {
     myAnswer = () => failed<Channel[]>();
     const { controller, root } = home();
     await flush();
-    expect(controller.channelsStatus.value).toBe('failed');
+    expect(controller.channelsStatus.value).toBe('error');
     expect(root.myChannels).toEqual([]);
     myAnswer = () => ok(mine);
     controller.retryChannels();

@@ -1,6 +1,7 @@
 // The home screen: the user's channels in a bar and a page strip, kept consistent with the service.
 import { getCurrentInstance, nextTick, onUnmounted, ref, shallowRef, toRaw, watch } from 'vue';
 import type { ScreenContext } from '@/app/context';
+import type { LoadStatus } from '@/app/paging/loadStatus';
 import type { Channel } from '@/services/records';
 import type { PjChannels } from '@/services/pjChannels';
 import type { Platform } from '@/platform/types';
@@ -170,7 +171,7 @@ export function HomeController(ctx: HomeContext) {
   }
 
   /** Whether the channel list is on its way, has arrived or could not be fetched (first start only). */
-  const channelsStatus = ref<'loading' | 'done' | 'failed'>('loading');
+  const channelsStatus = ref<LoadStatus>('loading');
 
   function loadChannels() {
     channelsStatus.value = 'loading';
@@ -180,7 +181,7 @@ export function HomeController(ctx: HomeContext) {
         root.myChannels = list;
         refreshChannels();
       },
-      () => void (channelsStatus.value = 'failed'),
+      () => void (channelsStatus.value = 'error'),
     );
   }
 
