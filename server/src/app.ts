@@ -16,6 +16,7 @@ import auth from './plugins/app/auth.ts';
 import limits from './plugins/app/limits.ts';
 import readSignals from './plugins/app/readSignals.ts';
 import pictures from './plugins/app/pictures.ts';
+import feeds from './plugins/app/feeds.ts';
 import api from './routes/api/index.ts';
 import pics from './routes/pics/index.ts';
 import uploads from './routes/uploads/index.ts';
@@ -23,6 +24,7 @@ import apic from './routes/apic/index.ts';
 import articlePages from './routes/a/index.ts';
 import outside from './routes/outside/index.ts';
 import remotePictures from './feeds/remotePictureRoute.ts';
+import websub from './feeds/websubRoute.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,6 +67,7 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
   await app.register(limits);
   await app.register(readSignals);
   await app.register(pictures);
+  await app.register(feeds);
 
   await app.register(api);
   await app.register(pics);
@@ -73,5 +76,6 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
   await app.register(apic, {});
   await app.register(articlePages);
   await app.register(outside, {});
+  await app.register(websub, {});
   return app;
 }
