@@ -19,6 +19,12 @@ export interface ServiceConfig {
   corsOrigins: string[];
   demoUser: string;
   demoPassword: string;
+  /** Name of the console's first operator, made or updated at start. */
+  adminUser: string;
+  /** Its password; empty: the first start (with no operator yet) makes one and prints it once. */
+  adminPassword: string;
+  /** Minutes a console session lasts without a request. */
+  adminSessionIdleMinutes: number;
   /** Lifetime of an access token, in seconds. */
   tokenTtlSeconds: number;
   /** Memory cost of the password hash (argon2id), in KiB; tests lower it to stay fast. */
@@ -109,6 +115,9 @@ export const settings: Record<string, Setting> = {
   },
   DEMO_USER: { key: 'demoUser', type: 'text', dflt: 'demo', pattern: /^[A-Za-z0-9_.-]{1,32}$/ },
   DEMO_PASSWORD: { key: 'demoPassword', type: 'text', dflt: 'zuvano123', pattern: new RegExp(`^.{${PASSWORD_MIN_LENGTH},${PASSWORD_MAX_LENGTH}}$`) },
+  ADMIN_USER: { key: 'adminUser', type: 'text', dflt: 'admin', pattern: /^[A-Za-z0-9_.-]{1,32}$/ },
+  ADMIN_PASSWORD: { key: 'adminPassword', type: 'text', dflt: '', pattern: new RegExp(`^.{${PASSWORD_MIN_LENGTH},${PASSWORD_MAX_LENGTH}}$`) },
+  ADMIN_SESSION_IDLE_MINUTES: { key: 'adminSessionIdleMinutes', type: 'int', dflt: 30, min: 1, max: 1440 },
   TOKEN_TTL_SECONDS: { key: 'tokenTtlSeconds', type: 'int', dflt: 30 * 24 * 3600, min: 60, max: 365 * 24 * 3600 },
   PASSWORD_HASH_MEMORY_KIB: { key: 'passwordHashMemoryKiB', type: 'int', dflt: 19456, min: 1024, max: 1048576 },
   PASSWORD_HASH_CONCURRENCY: { key: 'passwordHashConcurrency', type: 'int', dflt: 2, min: 1, max: 64 },

@@ -110,6 +110,9 @@ export async function freshStore(overrides: Partial<ServiceConfig> = {}): Promis
   };
 }
 
+/** The console password of the first operator (`admin`) in services built by the tests. */
+export const TEST_ADMIN_PASSWORD = 'console-test-1';
+
 export interface TestService {
   app: FastifyInstance;
   /** The service's own temporary data folder, removed by close(). */
@@ -129,7 +132,8 @@ export async function freshService(overrides: Partial<ServiceConfig> = {}): Prom
   let app: FastifyInstance;
   try {
     // No feed fetching unless a test asks for it: a scheduler would reach out during unrelated tests.
-    app = await buildApp({ appDir: null, logger: false, sandbox: true, feeds: false, ...place, ...overrides });
+    // A console password of its own, so no service prints a password it made.
+    app = await buildApp({ appDir: null, logger: false, sandbox: true, feeds: false, adminPassword: TEST_ADMIN_PASSWORD, ...place, ...overrides });
   } catch (err) {
     await own?.remove();
     throw err;

@@ -1,6 +1,7 @@
 // The JSON service under "api/": content (channels, article queries, publishers, the web
 // directory, the version check) and accounts (token, users and registration, SMS codes, personal
-// data, comments and likes, subscriptions, credits and feedback).
+// data, comments and likes, subscriptions, credits and feedback); the operator console under
+// "api/admin/".
 import type { FastifyInstance } from 'fastify';
 import channels from './channels.ts';
 import articles from './articles.ts';
@@ -18,6 +19,7 @@ import likes from './likes.ts';
 import subscriptions from './subscriptions.ts';
 import credits from './credits.ts';
 import feedbacks from './feedbacks.ts';
+import admin from './admin/index.ts';
 
 export default async function api(app: FastifyInstance): Promise<void> {
   await app.register(channels);
@@ -36,4 +38,5 @@ export default async function api(app: FastifyInstance): Promise<void> {
   await app.register(subscriptions);
   await app.register(credits);
   await app.register(feedbacks);
+  await app.register(admin);
 }

@@ -1,0 +1,42 @@
+// The operator console's API under "api/admin/": the session, operators and the audit log, and
+// the content an operator runs (publishers, the directory, app versions, channels, banners and
+// sponsored items, articles, feeds).
+//
+// Every answer here is `Cache-Control: no-store`, failures included: it is one operator's view.
+// The guard runs when a request arrives, before its body is read: a request without a live
+// session is answered 401 (a reader's bearer token is no session), a change without the
+// session's CSRF token 403, and an editor on an admin route 403. See kit.ts.
+import type { FastifyInstance } from 'fastify';
+import { httpError } from '../../../errors.ts';
+import consolePlugin from '../../../plugins/app/console.ts';
+import { MESSAGES } from './kit.ts';
+import session from './session.ts';
+
+/** Methods that change nothing, and so need no CSRF token. */
+const SAFE_METHODS = new Set(['GET', 'HEAD']);
+
+export default async function admin(app: FastifyInstance): Promise<void> {
+  await app.register(consolePlugin);
+  app.decorateRequest('consoleSession', null);
+
+  app.addHook('onSend', async (_request, reply) => {
+    void reply.header('Cache-Control', 'no-store');
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const access = request.routeOptions.config.access ?? 'editor';
+    if (access === 'open') return;
+    const found = await app.console.sessionOf(request);
+    if (!found) throw httpError(401, request.headers.cookie?.includes('zv_admin=') ? MESSAGES.expired : MESSAGES.signIn);
+    if (!SAFE_METHODS.has(request.method) && !app.console.csrfMatches(request, found)) throw httpError(403, MESSAGES.csrf);
+    if (access === 'admin' && found.operator.role !== 'admin') throw httpError(403, MESSAGES.forbidden);
+    request.consoleSession = found;
+  });
+
+  await app.register(session);
+
+  // An address under api/admin/ that no route has: after the guard, so it tells a stranger nothing.
+  app.all('/api/admin/*', async () => {
+    throw httpError(404);
+  });
+}
