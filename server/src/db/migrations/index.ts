@@ -10,6 +10,7 @@ import nameKeys from './007-name-keys.ts';
 import feeds from './008-feeds.ts';
 import remotePictures from './009-remote-pictures.ts';
 import consoleTables from './010-console.ts';
+import feedPush from './011-feed-push.ts';
 import { postgresTypes } from './identity.ts';
 
 export interface Migration {
@@ -31,4 +32,5 @@ export const migrations: Migration[] = [
   feeds,
   remotePictures,
   consoleTables,
+  feedPush,
 ].map((m) => ({ ...m, postgres: m.postgres ?? postgresTypes(m.sql) }));

@@ -7,6 +7,7 @@ import baidu from './baidu.ts';
 import heweather from './heweather.ts';
 import wechat from './wechat.ts';
 import analytics from './analytics.ts';
+import websubHub from './websubHub.ts';
 
 export interface OutsideOptions {
   keys?: StandinKeys;
@@ -18,4 +19,5 @@ export default async function outside(app: FastifyInstance, opts: OutsideOptions
   await app.register(heweather, { keys });
   await app.register(wechat, { keys });
   await app.register(analytics);
+  await app.register(websubHub);
 }
