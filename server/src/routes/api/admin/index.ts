@@ -11,6 +11,8 @@ import { httpError } from '../../../errors.ts';
 import consolePlugin from '../../../plugins/app/console.ts';
 import { MESSAGES } from './kit.ts';
 import session from './session.ts';
+import operators from './operators.ts';
+import audit from './audit.ts';
 
 /** Methods that change nothing, and so need no CSRF token. */
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
@@ -34,6 +36,8 @@ export default async function admin(app: FastifyInstance): Promise<void> {
   });
 
   await app.register(session);
+  await app.register(operators);
+  await app.register(audit);
 
   // An address under api/admin/ that no route has: after the guard, so it tells a stranger nothing.
   app.all('/api/admin/*', async () => {

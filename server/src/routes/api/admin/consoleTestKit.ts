@@ -1,0 +1,60 @@
+// Console sessions for the tests of api/admin/: sign in as the first operator or as a new one of
+// either role, and send requests with the session's cookie and CSRF token.
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { ServiceConfig } from '../../../config.ts';
+import { TEST_ADMIN_PASSWORD } from '../../../testing.ts';
+import { startTestApp, type TestApp } from '../testKit.ts';
+
+export interface Operator {
+  id: number;
+  name: string;
+  role: string;
+  /** The Cookie header that carries the session. */
+  cookie: string;
+  csrfToken: string;
+  /** Sends a request in this session: its cookie, and its CSRF token unless `csrf: false`. */
+  call(options: InjectOptions & { csrf?: boolean }): Promise<LightMyRequestResponse>;
+}
+
+export interface ConsoleTestApp extends TestApp {
+  /** Signs in to the console; answers the raw answer of POST api/admin/session. */
+  consoleSignIn(user: string, password: string, remoteAddress?: string): Promise<LightMyRequestResponse>;
+  /** A session of the first operator (`admin`, the tests' console password). */
+  admin(): Promise<Operator>;
+  /** A new operator of the role, made by the first one, signed in. */
+  newOperator(role: 'admin' | 'editor', password?: string): Promise<Operator & { password: string }>;
+}
+
+let made = 0;
+
+/** The session of a successful sign-in answer. */
+export function sessionFrom(t: TestApp, res: LightMyRequestResponse): Operator {
+  if (res.statusCode !== 200) throw new Error(`console sign-in failed: ${res.statusCode} ${res.body}`);
+  const cookie = String(res.headers['set-cookie']).split(';')[0];
+  const { operator, csrfToken } = res.json() as { operator: { id: number; name: string; role: string }; csrfToken: string };
+  return {
+    ...operator,
+    cookie,
+    csrfToken,
+    call: ({ csrf = true, headers, ...rest }) =>
+      t.app.inject({ ...rest, headers: { ...headers, cookie, ...(csrf ? { 'x-csrf-token': csrfToken } : {}) } }),
+  };
+}
+
+export async function startConsoleApp(overrides: Partial<ServiceConfig> = {}): Promise<ConsoleTestApp> {
+  const t = await startTestApp(overrides);
+  const consoleSignIn: ConsoleTestApp['consoleSignIn'] = (user, password, remoteAddress) =>
+    t.app.inject({ method: 'POST', url: '/api/admin/session', payload: { user, password }, ...(remoteAddress ? { remoteAddress } : {}) });
+  const admin = async () => sessionFrom(t, await consoleSignIn(t.app.config.adminUser, overrides.adminPassword ?? TEST_ADMIN_PASSWORD));
+  return {
+    ...t,
+    consoleSignIn,
+    admin,
+    async newOperator(role, password = 'operator-pass-1') {
+      const name = `op${++made}x${process.pid}`;
+      const res = await (await admin()).call({ method: 'POST', url: '/api/admin/operators', payload: { name, password, role } });
+      if (res.statusCode !== 200) throw new Error(`making an operator failed: ${res.statusCode} ${res.body}`);
+      return { ...sessionFrom(t, await consoleSignIn(name, password)), password };
+    },
+  };
+}
