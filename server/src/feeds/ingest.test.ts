@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshService, value, type TestService } from '../testing.ts';
 import { ingestFeedBody } from './ingest.ts';
+import { remotePictureUrl } from './remotePictures.ts';
 import { FeedParseError } from './parse.ts';
 import { feedStore, type FeedRow } from './store.ts';
 
@@ -140,6 +141,28 @@ describe('storing a feed document', () => {
     expect(await value(service.app.db, 'SELECT COUNT(*) FROM articles WHERE publisher_id = ?', feed.publisherId)).toBe(0);
     expect(await ingest(feed, rss([{ guid: 'd-new', title: '今天', date: DATE }]), later)).toMatchObject({ added: 0, updated: 0 });
     expect(await value(service.app.db, 'SELECT COUNT(*) FROM articles WHERE publisher_id = ?', feed.publisherId)).toBe(0);
+  });
+
+  it('stores the pictures of cards and bodies as the service own picture paths, one per address', async () => {
+    const feed = await newFeed(['科技']);
+    const shared = 'http://127.0.0.1:9/shared.jpg';
+    const body = (own: string) => `<p>图文。</p><p><img src="${own}"></p><p><img src="${shared}"></p>`;
+    await ingestFeedBody(service.app.db, feed, rss([
+      { guid: 'p-1', title: '图一', date: DATE, picture: shared, body: body('http://127.0.0.1:9/one.jpg') },
+      { guid: 'p-2', title: '图二', date: DATE, picture: shared, body: body('http://127.0.0.1:9/two.jpg') },
+    ]), 'application/rss+xml', { now: NOW, keepDays: KEEP_DAYS, rewritePicture: (a) => remotePictureUrl(service.app.db, a) });
+    const shown = await inChannel('科技', feed.publisherId);
+    expect(shown).toHaveLength(2);
+    const cards = shown.map((a) => a.imgs.map((i) => new URL(i.url).pathname));
+    for (const c of cards) for (const path of c) expect(path).toMatch(/^\/pics\/remote\/\d+$/);
+    // The shared picture has one path, in both cards.
+    expect(cards[0][0]).toBe(cards[1][0]);
+    for (const a of shown) {
+      const full = await service.get<{ content: string }>(`/api/Articles/${a.id}`);
+      expect(full.body.content).not.toContain('127.0.0.1:9');
+      expect(full.body.content).toMatch(/pics\/remote\/\d+/);
+    }
+    expect(await value(service.app.db, "SELECT COUNT(*) FROM remote_pictures WHERE address LIKE 'http://127.0.0.1:9/%.jpg'")).toBe(3);
   });
 
   it('keeps the earlier articles when a document cannot be read', async () => {

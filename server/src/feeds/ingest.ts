@@ -76,7 +76,7 @@ export async function ingestFeedBody(
 
   const planned: Planned[] = [];
   const seenAgain: string[] = [];
-  let skipped = 0;
+  const toMap: { key: string; entry: ParsedEntry; hash: string; known?: StoredEntry }[] = [];
   for (const [key, entry] of byKey) {
     const hash = entryHash(entry);
     const known: StoredEntry | undefined = stored.get(key);
@@ -85,6 +85,11 @@ export async function ingestFeedBody(
       if (known.articleId === null) seenAgain.push(key);
       continue;
     }
+    toMap.push({ key, entry, hash, known });
+  }
+  const fullText = feed.fullText && options.fetchPage !== undefined;
+  const rewritePicture = options.rewritePicture && batchedPictures(db, options.rewritePicture);
+  const map = async ({ key, entry, hash, known }: (typeof toMap)[number]): Promise<Planned | null> => {
     let article: MappedArticle;
     try {
       article = await mapEntry(entry, {
@@ -92,19 +97,22 @@ export async function ingestFeedBody(
         knownChannels,
         simplify: feed.simplify,
         firstSeen: now,
-        rewritePicture: options.rewritePicture,
-        fetchPage: feed.fullText ? options.fetchPage : undefined,
+        rewritePicture,
+        fetchPage: fullText ? options.fetchPage : undefined,
       });
     } catch {
-      skipped++;
-      continue;
+      return null;
     }
-    if (!known && article.publishedUtc < cutoff) {
-      skipped++;
-      continue;
-    }
-    planned.push({ key, hash, article, articleId: known?.articleId ?? null });
-  }
+    if (!known && article.publishedUtc < cutoff) return null;
+    return { key, hash, article, articleId: known?.articleId ?? null };
+  };
+  // Entries are mapped side by side, so their pictures are stored together; one by one when each
+  // fetches its page.
+  const mapped: (Planned | null)[] = [];
+  if (fullText) for (const item of toMap) mapped.push(await map(item));
+  else mapped.push(...(await Promise.all(toMap.map(map))));
+  for (const p of mapped) if (p) planned.push(p);
+  const skipped = mapped.length - planned.length;
 
   let added = 0;
   let updated = 0;
@@ -141,6 +149,44 @@ export async function ingestFeedBody(
     });
   }
   return { feed: parsed, entries: byKey.size, added, updated, skipped };
+}
+
+/**
+ * A picture rewrite whose stores are gathered: the addresses asked for within one turn of the
+ * event loop are stored in one write transaction (one commit instead of one per picture), each
+ * address once.
+ */
+function batchedPictures(db: Db, rewrite: PictureRewrite): PictureRewrite {
+  const known = new Map<string, Promise<string>>();
+  let waiting: { address: string; resolve: (path: string) => void; reject: (err: unknown) => void }[] = [];
+  const flush = async () => {
+    const batch = waiting;
+    waiting = [];
+    try {
+      await db.writeTransaction(async () => {
+        for (const item of batch) {
+          try {
+            item.resolve(await rewrite(item.address));
+          } catch (err) {
+            item.reject(err);
+          }
+        }
+      });
+    } catch (err) {
+      for (const item of batch) item.reject(err);
+    }
+  };
+  return (address) => {
+    let path = known.get(address);
+    if (!path) {
+      path = new Promise<string>((resolve, reject) => {
+        if (waiting.length === 0) setImmediate(() => void flush());
+        waiting.push({ address, resolve, reject });
+      });
+      known.set(address, path);
+    }
+    return path;
+  };
 }
 
 async function insertArticle(
