@@ -8,12 +8,13 @@ import { createEventBus, type EventBus } from '@/app/events';
 import { createNotices, type Notices } from '@/app/notices';
 import { createRouteHooks } from '@/app/routeHooks';
 import { createAppRouter, isStartScreenHome } from '@/app/routes';
-import { askChannelsEarly, nextTask } from '@/app/earlyStart';
+import { askChannelsEarly, createStartOrder, type StartOrder } from '@/app/schedule/startOrder';
+import { nextTask } from '@/app/schedule/tasks';
 import { RootController } from '@/app/RootController';
 import { appContextKey, rootKey, type AppContext } from '@/app/context';
 import { now as sharedClock } from '@/app/utils';
 import { connectAnalytics, createAnalytics, startAnalytics } from '@/analytics';
-import { afterFirstScreenDrawn } from '@/app/idle';
+import { afterFirstScreenDrawn } from '@/app/schedule/firstScreen';
 import App from '@/App.vue';
 
 export interface StartOptions {
@@ -28,8 +29,8 @@ export interface StartOptions {
 export interface StartedApp {
   app: VueApp;
   context: AppContext;
-  /** Settles once the first screen is drawn, its pictures included, and the page is idle. */
-  firstScreen: Promise<void>;
+  /** The steps after the first screen: the first screen drawn, then the tracker, then the offline worker. */
+  order: StartOrder;
 }
 
 /** When the device is ready: keyboard options, analytics, and pause/resume as app events. */
@@ -98,6 +99,7 @@ export function routeFragmentLinks(doc: Document, router: Router): void {
   });
 }
 
+/** The application up to its first screen, in the start's order (app/schedule/startOrder.ts). */
 export async function startApplication(options: StartOptions): Promise<StartedApp> {
   const { settings, platform } = options;
   await platform.load();
@@ -128,14 +130,13 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
     if (to.name === 'detail') services.pjReadArticles.add(String(to.params.id));
   });
   // Listening from before the first screen is built, so its first list is not missed.
-  const firstScreen = afterFirstScreenDrawn(window, events);
+  const order = createStartOrder(afterFirstScreenDrawn(window, events));
   // On a start at the home screen, the web tracker's code, its script and its first hits wait until the
   // first screen is drawn: they would otherwise share the start's connections with its pictures.
-  let trackerWaits = false;
   const analytics = createAnalytics({
     settings,
     platform,
-    loadWebTracker: () => (trackerWaits ? firstScreen : Promise.resolve()).then(() => import('@/analytics/webTracker')),
+    loadWebTracker: () => order.tracker(() => import('@/analytics/webTracker')),
   });
   const context: AppContext = markRaw({ root, services, platform, router, events, notices, hooks, settings, analytics });
   // Before the first route is reached, so its page view is the first one held for the tracker.
@@ -154,10 +155,10 @@ export async function startApplication(options: StartOptions): Promise<StartedAp
   // waits for the next task: the request is then on its way while the first screen is drawn.
   if (!platform.info.isDesktop && isStartScreenHome(router)) {
     services.pjChannels = askChannelsEarly(services.pjChannels);
-    trackerWaits = true;
+    order.startsAtHome();
   }
   await nextTask();
   app.mount(options.mountOn ?? '#app');
   onDeviceReady(context);
-  return { app, context, firstScreen };
+  return { app, context, order };
 }

@@ -5,7 +5,7 @@ import ArticleItem from '@/screens/home/ArticleItem.vue';
 import PublisherArticleRow from '@/screens/publishers/PublisherArticleRow.vue';
 import HotArticleRow from '@/screens/publishers/HotArticleRow.vue';
 import PjSwiper from '@/components/pjSwiper.vue';
-import { leadPictureDone } from '@/components/firstPictures';
+import { leadPictureDone } from '@/app/schedule/firstPictures';
 
 const pics = (n: number) => Array.from({ length: n }, (_, i) => ({ url: `http://x/pics/article/a${i}.jpg` }));
 const one: Article = { id: 7, title: '一篇', imgs: pics(1), publishedUtc: '2026-12-23T08:00:00Z', publisher: { id: 1, name: '某报' } };

@@ -8,7 +8,7 @@ const address = 'http://x/pics/article/a.jpg?w=240&h=165&mode=crop&scale=both';
 // The lead picture is decided once per page, so each test starts from fresh modules.
 async function fresh() {
   vi.resetModules();
-  const [{ default: ArticleItem }, pictures] = await Promise.all([import('@/screens/home/ArticleItem.vue'), import('@/components/firstPictures')]);
+  const [{ default: ArticleItem }, pictures] = await Promise.all([import('@/screens/home/ArticleItem.vue'), import('@/app/schedule/firstPictures')]);
   return { ArticleItem, pictures };
 }
 const preloads = () => [...document.head.querySelectorAll('link[rel="preload"]')].map((l) => l.getAttribute('href'));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The lead picture is decided once per page, so every test starts from a fresh copy of the module.
 async function fresh() {
   vi.resetModules();
-  return import('@/components/firstPictures');
+  return import('@/app/schedule/firstPictures');
 }
 
 beforeEach(() => vi.useFakeTimers());

@@ -8,7 +8,7 @@
 // The lead picture (the current channel's first banner, the largest thing on the first screen) goes
 // first: the first screen's other pictures wait until it is on the screen, or until it is clear none comes.
 
-import { nextTask } from '@/app/earlyStart';
+import { nextTask } from '@/app/schedule/tasks';
 
 /** The other pictures wait at most this long for the lead picture. */
 export const LEAD_WAIT_MS = 1500;

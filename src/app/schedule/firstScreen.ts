@@ -1,19 +1,8 @@
-// Work that can wait for the page's idle moments, so it never holds up a frame the reader sees.
+// The first screen in place: its first list arrived, its pictures on the screen loaded or failed,
+// and the page idle. The work the reader does not see (the tracker's code, the offline copy) waits
+// for this moment, so that it travels after what they do.
 import type { EventBus } from '@/app/events';
-
-/** Idle work still runs this soon on a page that is never idle. */
-const IDLE_TIMEOUT_MS = 2000;
-
-export type IdleWindow = Pick<Window, 'setTimeout'> & {
-  requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number;
-  performance: Pick<Performance, 'now'>;
-};
-
-/** Runs `task` once the browser is idle (or after a short time-out when it never is). */
-export function whenIdle(win: IdleWindow, task: (deadline?: IdleDeadline) => void): void {
-  if (win.requestIdleCallback) win.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-  else win.setTimeout(() => task(), 0);
-}
+import { whenIdle, type IdleWindow } from '@/app/schedule/tasks';
 
 /** How long after the page's load the waiting work starts anyway when no first list arrives (another start screen, a failed feed). */
 export const FIRST_SCREEN_WAIT_MS = 1000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '@/app/events';
-import { afterFirstScreen, FIRST_SCREEN_WAIT_MS, PICTURES_QUIET_MS, PICTURES_WAIT_CAP_MS, picturesSettled } from '@/app/idle';
-import { inIdleSlices } from '@/app/offline';
+import { afterFirstScreen, FIRST_SCREEN_WAIT_MS, PICTURES_QUIET_MS, PICTURES_WAIT_CAP_MS, picturesSettled } from '@/app/schedule/firstScreen';
+import { inIdleSlices } from '@/app/schedule/idleSlices';
 
 /** A page whose idle moments come only when the test says so, each with the given time to spare. */
 function idlePage(readyState: DocumentReadyState = 'complete') {
