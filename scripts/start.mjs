@@ -1,9 +1,11 @@
-// `npm start`: build the app, then serve it with the reference content service
-// (which seeds an empty data folder on its first start).
+// `npm start`: build the app and the operator console, then serve both with the reference
+// content service (which seeds an empty data folder on its first start).
 import { spawnSync, spawn } from 'node:child_process';
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+for (const config of [[], ['--config', 'vite.admin.config.ts']]) {
+  const build = spawnSync('npx', ['vite', 'build', ...config, '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 // glibc keeps the memory a picture's decoding freed in the arena of each thread that touched it;
 // a fixed mmap threshold hands such blocks back to the system (see server/README.md).

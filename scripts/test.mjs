@@ -1,14 +1,17 @@
-// The whole suite: type check, lint, unit/component/service tests, then a
-// production build and the browser tests against it. Stops at the first failure.
+// The whole suite: type check, lint, unit/component/service tests, then the
+// production builds of the app and the console and the browser tests against them. Stops at the
+// first failure.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['type check (console)', 'npx', ['vue-tsc', '--noEmit', '-p', 'admin/tsconfig.json']],
   ['type check (tools)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
   ['type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit, component and service tests', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['build (console)', 'npx', ['vite', 'build', '--config', 'vite.admin.config.ts', '--logLevel', 'warn']],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 
