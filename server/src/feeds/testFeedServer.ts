@@ -3,9 +3,12 @@
 // Retry-After, slow, endless and oversized bodies, compressed bodies), and records every request.
 //
 // Built-in addresses (all relative to `origin`):
-//   /fixtures/<name>[?encoding=gzip|br|deflate][&type=<content type>]
+//   /fixtures/<name>[?encoding=gzip|br|deflate][&type=<content type>][&charset=gbk|gb18030|big5|…]
+//                   [&declare=header|prolog|both|none][&validators=no]
 //       the fixture, "{{origin}}" in text fixtures replaced by this server's origin; ETag and
-//       Last-Modified set, If-None-Match / If-Modified-Since answered by 304
+//       Last-Modified set (unless validators=no), If-None-Match / If-Modified-Since answered by
+//       304. With charset, the (UTF-8) fixture is sent in that charset, declared in the
+//       Content-Type header, the XML prolog, both (default) or neither.
 //   /site.html                              the site page fixture (finds its feed by <link rel>)
 //   /chain/<status>,<status>,…/<path>       one redirect per listed status (301, 302, 303, 307, 308), then <path>
 //   /redirect?to=<absolute address>[&status=302]   a redirect anywhere (e.g. to 127.0.0.2 or 10.0.0.1)
@@ -23,6 +26,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
+import iconv from 'iconv-lite';
 
 const fixturesDir = fileURLToPath(new URL('./fixtures/', import.meta.url));
 
@@ -103,9 +107,33 @@ function contentTypeOf(name: string): string {
   return fixtureTypes[extname(name).toLowerCase()] ?? 'application/octet-stream';
 }
 
+const placeholder = Buffer.from('{{origin}}');
+
 function fixtureBody(name: string, origin: string): Buffer {
   const raw = readFixture(name);
-  return binary.has(extname(name).toLowerCase()) ? raw : Buffer.from(raw.toString('utf8').replaceAll('{{origin}}', origin));
+  if (binary.has(extname(name).toLowerCase())) return raw;
+  // Replaced byte for byte, so a fixture stored in another charset keeps its bytes.
+  const parts: Buffer[] = [];
+  let from = 0;
+  for (let at = raw.indexOf(placeholder); at >= 0; at = raw.indexOf(placeholder, from)) {
+    parts.push(raw.subarray(from, at), Buffer.from(origin));
+    from = at + placeholder.length;
+  }
+  parts.push(raw.subarray(from));
+  return Buffer.concat(parts);
+}
+
+/** A UTF-8 text fixture sent in another charset, declared in the XML prolog when asked. */
+function transcoded(body: Buffer, charset: string, declare: string): Buffer {
+  if (!iconv.encodingExists(charset)) throw new Error(`no such charset: ${charset}`);
+  let text = body.toString('utf8').replace(/^\ufeff/, '');
+  const prolog = /^<\?xml[^>]*\?>/.exec(text);
+  if (prolog) {
+    let head = prolog[0].replace(/\s+encoding=["'][^"']*["']/, '');
+    if (declare === 'prolog' || declare === 'both') head = head.replace(/^<\?xml(\s+version=["'][^"']*["'])?/, `<?xml$1 encoding="${charset}"`);
+    text = head + text.slice(prolog[0].length);
+  }
+  return iconv.encode(text, charset);
 }
 
 function encode(body: Buffer, encoding: Answer['encoding']): Buffer {
@@ -173,14 +201,23 @@ export async function startFeedServer(options: { host?: string } = {}): Promise<
       } catch {
         return false;
       }
+      let type = q.get('type') ?? contentTypeOf(name);
+      const charset = q.get('charset');
+      if (charset) {
+        const declare = q.get('declare') ?? 'both';
+        body = transcoded(body, charset, declare);
+        type = type.replace(/;\s*charset=[^;]*/i, '');
+        if (declare === 'header' || declare === 'both') type += `; charset=${charset}`;
+      }
+      const validators = q.get('validators') !== 'no';
       const etag = `"${createHash('sha1').update(body).digest('hex').slice(0, 16)}"`;
       const encoding = q.get('encoding') as Answer['encoding'] | null;
       await send(req, res, {
         body,
-        etag,
-        lastModified: 'Sun, 03 Jan 2027 00:00:00 GMT',
+        etag: validators ? etag : undefined,
+        lastModified: validators ? 'Sun, 03 Jan 2027 00:00:00 GMT' : undefined,
         encoding: encoding ?? undefined,
-        headers: { 'Content-Type': q.get('type') ?? contentTypeOf(name) },
+        headers: { 'Content-Type': type },
       }, origin);
       return true;
     }
