@@ -11,7 +11,7 @@
 //     while the screen is built, in the next task.
 //  4. The home screen: its page strip a task after the screen, its pages a task after the first
 //     list (_home.vue); each carousel 100 ms after its banners, made and shown in two tasks
-//     (components/pjSwiper.vue).
+//     (carousel.ts).
 //  5. The lead picture, the reader's first banner: asked for as soon as its banners are set, first
 //     in line (firstPictures.ts).
 //  6. The first screen's other pictures, once the lead picture has been on the screen for a frame,
