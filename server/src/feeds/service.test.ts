@@ -1,7 +1,11 @@
 // Feeds in the running service: a service that listens with FEEDS on fetches a due feed by itself
 // and stops when closed, even in the middle of a fetch; with FEEDS off it fetches nothing.
+import { spawn } from 'node:child_process';
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshService, value, type TestService } from '../testing.ts';
+import { openDatabase } from '../db/database.ts';
+import { freshService, freshStore, value, type TestService } from '../testing.ts';
+import type { FeedServerRequest } from './testFeedServer.ts';
 import { feedStore } from './store.ts';
 import { startFeedServer, type TestFeedServer } from './testFeedServer.ts';
 
@@ -67,4 +71,64 @@ describe('the service with FEEDS', () => {
       await service.close();
     }
   });
+});
+
+describe('several service processes on one database', () => {
+  it('fetch each due feed once between them', async () => {
+    const FEEDS = 8;
+    const store = await freshStore();
+    const shared = { dataDir: store.dataDir, databaseUrl: store.databaseUrl };
+    const busy = new Map<string, number>();
+    let overlapping = 0;
+    const slow = (tag: string) => async (req: FeedServerRequest, res: ServerResponse) => {
+      busy.set(req.path, (busy.get(req.path) ?? 0) + 1);
+      if (busy.get(req.path)! > 1) overlapping++;
+      await new Promise((r) => setTimeout(r, 100));
+      busy.set(req.path, busy.get(req.path)! - 1);
+      res.writeHead(200, { 'Content-Type': 'application/rss+xml; charset=utf-8' });
+      res.end(rss(tag));
+    };
+    // The first start seeds the store; the feeds are added before the processes start.
+    const setup = await freshService(shared);
+    for (let i = 0; i < FEEDS; i++) {
+      site.answer(`/workers/${i}.xml`, slow(`workers${i}`));
+      await dueFeed(setup, `/workers/${i}.xml`);
+    }
+    await setup.close();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        APP_DIR: '',
+        LOG: 'false',
+        WORKERS: '3',
+        FEEDS: 'true',
+        FEED_ALLOW_PRIVATE: '127.0.0.1',
+        PASSWORD_HASH_MEMORY_KIB: '1024',
+        DATA_DIR: store.dataDir,
+        DATABASE_URL: store.databaseUrl ?? '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const ended = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const db = await openDatabase(shared);
+    try {
+      await expect
+        .poll(() => value(db, "SELECT COUNT(*) FROM feed_entries WHERE entry_key LIKE 'workers%'"), { timeout: 15_000, interval: 100 })
+        .toBe(FEEDS);
+      // A while longer, for any second fetch to show itself.
+      await new Promise((r) => setTimeout(r, 500));
+      for (let i = 0; i < FEEDS; i++) expect(site.requestsTo(`/workers/${i}.xml`)).toHaveLength(1);
+      expect(overlapping).toBe(0);
+    } finally {
+      child.kill('SIGTERM');
+      await db.close();
+    }
+    expect(await ended).toBe(0);
+    expect(stderr).toBe('');
+    await store.remove();
+  }, 30_000);
 });
