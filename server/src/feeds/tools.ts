@@ -3,23 +3,16 @@
 // every picture of a feed's article is stored as the service's own picture path.
 import type { ServiceConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { parseAllowList } from './addresses.ts';
 import type { FeedTools } from './commands.ts';
-import { DEFAULT_USER_AGENT } from './safeFetch.ts';
-import { defaultFetchSettings, feedFetcher, FeedHttpError, nextAttempt, NotAFeed, pageFetcher, type FetchSettings } from './fetchFeed.ts';
+import { fetchSettings } from './fetchSettings.ts';
+import { feedFetcher, FeedHttpError, nextAttempt, NotAFeed, pageFetcher, type FetchSettings } from './fetchFeed.ts';
 import { FeedParseError } from './parse.ts';
 import { remotePictureUrl } from './remotePictures.ts';
 import { describeFetchError } from './safeFetch.ts';
 
 /** The fetch rules the settings give. */
 export function fetchSettingsOf(config: ServiceConfig): FetchSettings {
-  return {
-    ...defaultFetchSettings,
-    allow: parseAllowList(config.feedAllowPrivate),
-    maxBytes: config.feedMaxBytes,
-    timeoutMs: config.feedTimeoutSeconds * 1000,
-    userAgent: DEFAULT_USER_AGENT,
-  };
+  return fetchSettings(config);
 }
 
 /** A failure of a fetch or of its document in one Chinese phrase. */
