@@ -11,6 +11,7 @@ import compression from './plugins/external/compression.ts';
 import cors from './plugins/external/cors.ts';
 import formBody from './plugins/external/formBody.ts';
 import appFiles from './plugins/external/appFiles.ts';
+import adminFiles from './plugins/external/adminFiles.ts';
 import database from './plugins/app/database.ts';
 import auth from './plugins/app/auth.ts';
 import limits from './plugins/app/limits.ts';
@@ -61,6 +62,7 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
   await app.register(cors);
   await app.register(formBody);
   await app.register(appFiles);
+  await app.register(adminFiles);
 
   await app.register(database);
   await app.register(auth);

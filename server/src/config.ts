@@ -13,6 +13,8 @@ export interface ServiceConfig {
   databaseUrl: string | null;
   /** Folder of the built app served at "/", or null to serve no app. */
   appDir: string | null;
+  /** Folder of the built operator console served at "/admin/", or null to serve none. */
+  adminDir: string | null;
   /** Development conveniences: SMS codes in the log and readable by tests. */
   sandbox: boolean;
   /** Origins of the native shell (and dev server) allowed by CORS. */
@@ -107,6 +109,7 @@ export const settings: Record<string, Setting> = {
   DATA_DIR: { key: 'dataDir', type: 'dir', dflt: '.data' },
   DATABASE_URL: { key: 'databaseUrl', type: 'database' },
   APP_DIR: { key: 'appDir', type: 'dir', dflt: 'dist', optional: true },
+  ADMIN_DIR: { key: 'adminDir', type: 'dir', dflt: 'dist-admin', optional: true },
   SANDBOX: { key: 'sandbox', type: 'bool', dflt: true },
   CORS_ORIGINS: {
     key: 'corsOrigins',

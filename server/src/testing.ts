@@ -133,7 +133,7 @@ export async function freshService(overrides: Partial<ServiceConfig> = {}): Prom
   try {
     // No feed fetching unless a test asks for it: a scheduler would reach out during unrelated tests.
     // A console password of its own, so no service prints a password it made.
-    app = await buildApp({ appDir: null, logger: false, sandbox: true, feeds: false, adminPassword: TEST_ADMIN_PASSWORD, ...place, ...overrides });
+    app = await buildApp({ appDir: null, adminDir: null, logger: false, sandbox: true, feeds: false, adminPassword: TEST_ADMIN_PASSWORD, ...place, ...overrides });
   } catch (err) {
     await own?.remove();
     throw err;

@@ -226,7 +226,7 @@ function notModified(file: AppFile, match: string | undefined): boolean {
 }
 
 /** The answer to a GET or HEAD of the file with these request headers. */
-function answerFor(file: AppFile, ifNoneMatch: string | undefined, acceptEncoding: string | undefined): Answer {
+export function answerFor(file: AppFile, ifNoneMatch: string | undefined, acceptEncoding: string | undefined): Answer {
   if (notModified(file, ifNoneMatch)) return file.answers.notModified;
   const { br, gzip } = file.answers;
   if (!br && !gzip) return file.answers.identity;
