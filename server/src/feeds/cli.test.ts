@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
-import { freshService, freshStore, value, type TestService, type TestStore } from '../testing.ts';
+import { freshService, freshStore, rows, value, type TestService, type TestStore } from '../testing.ts';
 import { runCommandLine } from './cli.ts';
 import { CommandError, exportOpml, opmlFeeds, type CommandContext } from './commands.ts';
 import { openDatabase } from '../db/database.ts';
@@ -183,6 +183,47 @@ describe('a command that cannot be carried out', () => {
       await db.close();
       await empty.remove();
     }
+  });
+
+  it.each([
+    ['the site icon when the feed names none', '/no-icon.xml', `/site.html`, /^pics\/remote\/\d+$/],
+    ['a drawn logo when the site has none either', '/no-icon-plain.xml', '/plain.html', /^pics\/logo\/feed-[0-9a-f]+\.jpg$/],
+  ])('gives a new publisher %s', async (_what, path, sitePath, logo) => {
+    site.answer(path, {
+      body: `<?xml version="1.0"?><rss version="2.0"><channel><title>无图标${path}</title><link>${site.url(sitePath)}</link><item><guid>x</guid><title>一条</title></item></channel></rss>`,
+      headers: { 'Content-Type': 'application/rss+xml' },
+    });
+    lines.length = 0;
+    await runCommandLine(ctx, ['add', site.url(path)]);
+    const img = await value<string>(service.app.db, 'SELECT p.img_url FROM feeds f JOIN publishers p ON p.id = f.publisher_id WHERE f.url = ?', site.url(path));
+    expect(img).toMatch(logo);
+    if (img.startsWith('pics/remote/')) {
+      const address = await value<string>(service.app.db, 'SELECT address FROM remote_pictures WHERE id = ?', Number(img.split('/').pop()));
+      expect(address).toBe(site.url('/fixtures/picture.png'));
+    }
+  });
+
+  it('names the publisher of a feed added with --simplify in Simplified Chinese', async () => {
+    lines.length = 0;
+    await runCommandLine(ctx, ['add', site.url('/fixtures/taipei-atom.xml'), '--simplify']);
+    expect(lines[0]).toMatch(/^已添加订阅源 \d+：台北科技周报（/);
+    const publisher = await rows<{ name: string; description: string }>(
+      service.app.db,
+      'SELECT p.name, p.description FROM feeds f JOIN publishers p ON p.id = f.publisher_id WHERE f.url = ?',
+      site.url('/fixtures/taipei-atom.xml'),
+    );
+    expect(publisher).toEqual([{ name: '台北科技周报', description: '每周科技产业观察' }]);
+  });
+
+  it('fetches every feed with a progress count', async () => {
+    lines.length = 0;
+    const all = await value(service.app.db, 'SELECT COUNT(*) FROM feeds WHERE paused = 0');
+    await runCommandLine(ctx, ['fetch']);
+    expect(all).toBeGreaterThan(1);
+    expect(lines).toHaveLength(all);
+    expect(lines.map((l) => /^\[(\d+)\/(\d+)\] 订阅源 \d+ /.exec(l)?.slice(1).join('/')).sort()).toEqual(
+      Array.from({ length: all }, (_, i) => `${i + 1}/${all}`).sort(),
+    );
   });
 
   it('adds a feed to a named publisher without making one', async () => {

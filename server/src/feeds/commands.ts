@@ -15,6 +15,7 @@ import { FeedParseError, parseFeed, type ParsedFeed } from './parse.ts';
 import { describeError, refreshFeed, type BackOff, type FeedFetcher, type RefreshResult } from './refresh.ts';
 import { nextSlot } from './schedule.ts';
 import { siteIcon } from './siteIcon.ts';
+import { toSimplified } from './simplify.ts';
 import { feedStore, type FeedRow } from './store.ts';
 
 /** A command that cannot be carried out: its message is the one line the operator sees. */
@@ -198,7 +199,8 @@ export async function addFeed(ctx: CommandContext, address: string, options: Add
   const already = found.url !== url ? await store.byUrl(found.url) : null;
   if (already) throw new CommandError(`该订阅源已添加（编号 ${already.id}）`);
 
-  const title = plainText(found.parsed.title, 100) || new URL(found.url).hostname;
+  const simplified = (text: string) => (options.simplify ? toSimplified(text) : text);
+  const title = simplified(plainText(found.parsed.title, 100)) || new URL(found.url).hostname;
   const logo = publisherId === null ? await logoOf(ctx, found.parsed, found.url) : '';
   const { id, feed } = await db.writeTransaction(async () => {
     const pid =
@@ -206,7 +208,7 @@ export async function addFeed(ctx: CommandContext, address: string, options: Add
       (await store.createPublisher(
         {
           name: title,
-          description: plainText(found.parsed.description, 200) || (found.parsed.link ?? found.url),
+          description: simplified(plainText(found.parsed.description, 200)) || (found.parsed.link ?? found.url),
           imgUrl: logo,
           channelId: channels[0] ?? null,
         },
