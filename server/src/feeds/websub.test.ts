@@ -30,6 +30,37 @@ describe('signatureValid', () => {
   });
 });
 
+describe('push in the running service', () => {
+  let site: TestFeedServer;
+  beforeAll(async () => {
+    site = await startFeedServer();
+  });
+  afterAll(() => site.close());
+
+  it('asks the hubs of due feeds once it listens with FEEDS on and PUBLIC_URL set', async () => {
+    site.answer('/running-hub', { status: 202 });
+    const service = await freshService({ seed: false, feeds: true, publicUrl: 'https://news.example.com', feedAllowPrivate: ['127.0.0.1'] });
+    try {
+      const { db } = service.app;
+      await exec(db, "INSERT INTO publishers (name, created_utc) VALUES ('晨报', '2027-01-01T00:00:00.000Z')");
+      const feedId = await feedStore(db).add(
+        { url: site.url('/fixtures/atom.xml'), title: '晨报', siteUrl: '', publisherId: await value(db, 'SELECT id FROM publishers'), channels: [], fullText: false, simplify: false, nextFetchUtc: '2030-01-01T00:00:00.000Z', hub: site.url('/running-hub') },
+        '2027-01-01T00:00:00.000Z',
+      );
+      await service.app.listen({ port: 0, host: '127.0.0.1' });
+      for (let i = 0; i < 100 && site.requestsTo('/running-hub').length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      const [asked] = site.requestsTo('/running-hub');
+      const form = new URLSearchParams(asked.body);
+      expect(form.get('hub.mode')).toBe('subscribe');
+      expect(form.get('hub.topic')).toBe(site.url('/fixtures/atom.xml'));
+      expect(form.get('hub.callback')).toMatch(new RegExp(`^https://news\\.example\\.com/websub/${feedId}/[0-9a-f]{32}$`));
+      expect(form.get('hub.secret')).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('push', () => {
   let site: TestFeedServer;
   let store: TestStore;
