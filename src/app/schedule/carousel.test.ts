@@ -115,6 +115,7 @@ describe('the carousel’s moves', () => {
   it.each([
     ['come every 3000 ms in view on a shown screen', true, [{ isIntersecting: true, intersectionRatio: 1 }], 3000],
     ['come every 3000 ms partly in view', true, [{ isIntersecting: true, intersectionRatio: 0.3 }], 3000],
+    ['stop only touching the page’s edge, as a neighbour page of the strip does', true, [{ isIntersecting: true, intersectionRatio: 0 }], 0],
     ['stop out of view', true, [{ isIntersecting: false, intersectionRatio: 0 }], 0],
     ['stop in view on a kept screen out of sight', false, [{ isIntersecting: true, intersectionRatio: 1 }], 0],
     ['follow the last report of a batch', true, [{ isIntersecting: false, intersectionRatio: 0 }, { isIntersecting: true, intersectionRatio: 1 }], 3000],
@@ -124,6 +125,16 @@ describe('the carousel’s moves', () => {
     schedule.watchSight(document.createElement('div'));
     FakeSight.last!.report(entries);
     expect(schedule.advance.value).toBe(advance);
+  });
+
+  it('start once a neighbour page that touched the edge is swiped into view', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeSight);
+    const { schedule } = await carousel();
+    schedule.watchSight(document.createElement('div'));
+    FakeSight.last!.report([{ isIntersecting: true, intersectionRatio: 0 }]);
+    expect(schedule.advance.value).toBe(0);
+    FakeSight.last!.report([{ isIntersecting: true, intersectionRatio: 1 }]);
+    expect(schedule.advance.value).toBe(3000);
   });
 });
 

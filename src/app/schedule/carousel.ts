@@ -9,6 +9,12 @@ import { onceOnScreen, type FrameWindow } from '@/app/schedule/tasks';
 const BUILD_DELAY_MS = 100;
 const ADVANCE_MS = 3000;
 
+/**
+ * The carousel's visibility is reported when it starts or stops touching the page, and again once
+ * a little of it can be seen: a carousel that only touches the page's edge is not seen.
+ */
+const SIGHT_THRESHOLDS = [0, 0.01];
+
 /** What the carousel shows: the component's own props. */
 export interface CarouselSource {
   readonly slides: Article[] | undefined;
@@ -38,10 +44,15 @@ export function carouselSchedule(
   let sight: IntersectionObserver | undefined;
   function watchSight(el: Element | undefined) {
     if (typeof IntersectionObserver === 'undefined' || !el) return;
-    sight = new IntersectionObserver((entries) => {
-      const last = entries[entries.length - 1];
-      if (last) inView.value = last.isIntersecting;
-    });
+    sight = new IntersectionObserver(
+      (entries) => {
+        const last = entries[entries.length - 1];
+        // A box that only touches the page's edge (a neighbour page of the strip) is reported as
+        // intersecting, with nothing of it seen.
+        if (last) inView.value = last.isIntersecting && last.intersectionRatio !== 0;
+      },
+      { threshold: SIGHT_THRESHOLDS },
+    );
     sight.observe(el);
   }
   /** The time between two moves; 0 stands the carousel still. */
