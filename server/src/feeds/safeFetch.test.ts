@@ -77,6 +77,21 @@ describe('safeFetch', () => {
     ]);
   });
 
+  it('ends the connection of a redirect at once, however long its body', async () => {
+    let closed = false;
+    site.answer('/endless-redirect', (_req, res) => {
+      res.writeHead(302, { Location: '/fixtures/rss.xml' });
+      const timer = setInterval(() => res.write('x'.repeat(1024)), 5);
+      res.on('close', () => {
+        clearInterval(timer);
+        closed = true;
+      });
+    });
+    expect((await safeFetch(site.url('/endless-redirect'), opts())).status).toBe(200);
+    for (let i = 0; i < 50 && !closed; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(closed).toBe(true);
+  });
+
   it('follows five redirects and refuses a sixth', async () => {
     const five = await safeFetch(site.url('/chain/302,302,302,302,302/fixtures/rss.xml'), opts());
     expect(five.redirects).toHaveLength(5);

@@ -259,7 +259,8 @@ export async function safeFetch(address: string, options: SafeFetchOptions = {})
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
       if (redirectStatuses.has(status) && location && method !== 'POST') {
-        res.resume();
+        // A redirect's body is never read: its connection ends here, however long the body.
+        res.destroy();
         const next = checkedUrl(location, url.href);
         redirects.push({ url: url.href, status, location: next.href });
         if (redirects.length > maxRedirects) throw new FetchTooManyRedirects(`more than ${maxRedirects} redirects`, address);
