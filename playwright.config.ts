@@ -1,6 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { cpus } from 'node:os';
-import { PHONE } from './e2e/phone.ts';
+import { DESKTOP_UA, PHONE } from './e2e/phone.ts';
+
+// The operator console's tests (e2e/admin*.test.ts) run on a desktop; every other test on the phone.
+const CONSOLE_TESTS = /(^|[\\/])admin[^\\/]*\.test\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,4 +25,12 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     ...PHONE,
   },
+  projects: [
+    { name: 'phone', testIgnore: CONSOLE_TESTS },
+    {
+      name: 'console',
+      testMatch: CONSOLE_TESTS,
+      use: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, userAgent: DESKTOP_UA },
+    },
+  ],
 });

@@ -1,5 +1,6 @@
-// Shared browser-test fixtures: one built app and one reference service per
-// worker (fresh database), a phone-emulated context per test.
+// Shared browser-test fixtures: one built app and console and one reference service per
+// worker (fresh database), a phone-emulated context per test (a desktop one for the console's
+// tests, see playwright.config.ts).
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,9 @@ export interface Service {
   url: string;
   dataDir: string;
 }
+
+/** The console's first operator in every test service. */
+export const CONSOLE_OPERATOR = { user: 'admin', password: 'console-e2e-1' } as const;
 
 type WorkerFixtures = { service: Service };
 
@@ -37,11 +41,23 @@ export const test = base.extend<object, WorkerFixtures>({
   service: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'zuvano-e2e-'));
-      // E2E_APP_DIR lets a developer test a build of their own while dist/ is being rebuilt.
+      // E2E_APP_DIR and E2E_ADMIN_DIR let a developer test builds of their own while dist/ and
+      // dist-admin/ are being rebuilt.
       const appDir = resolve(process.env.E2E_APP_DIR ?? 'dist');
+      const adminDir = resolve(process.env.E2E_ADMIN_DIR ?? 'dist-admin');
       // Every test of a worker registers its readers from this one address: the per-address
       // registration limit is for floods, not for a test run.
-      const app = await buildApp({ dataDir, appDir, sandbox: true, logger: false, feeds: false, registrationsPerAddress: 1000 });
+      const app = await buildApp({
+        dataDir,
+        appDir,
+        adminDir,
+        adminUser: CONSOLE_OPERATOR.user,
+        adminPassword: CONSOLE_OPERATOR.password,
+        sandbox: true,
+        logger: false,
+        feeds: false,
+        registrationsPerAddress: 1000,
+      });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       await use({ url: `${address}/`, dataDir });
       await app.close();
