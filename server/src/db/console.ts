@@ -4,6 +4,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './database.ts';
 import { normalName } from './accounts.ts';
 import { containsPattern } from './content/publishers.ts';
+import { consoleDirectoryRepository, consolePublisherRepository, consoleVersionRepository } from './consoleContent.ts';
 
 export type OperatorRole = 'admin' | 'editor';
 
@@ -201,7 +202,14 @@ export function auditRepository(db: Db) {
 }
 
 export function consoleRepositories(db: Db) {
-  return { operators: operatorRepository(db), sessions: operatorSessionRepository(db), audit: auditRepository(db) };
+  return {
+    operators: operatorRepository(db),
+    sessions: operatorSessionRepository(db),
+    audit: auditRepository(db),
+    publishers: consolePublisherRepository(db),
+    directory: consoleDirectoryRepository(db),
+    versions: consoleVersionRepository(db),
+  };
 }
 
 export type ConsoleRepositories = ReturnType<typeof consoleRepositories>;

@@ -17,6 +17,8 @@ export interface Operator {
 }
 
 export interface ConsoleTestApp extends TestApp {
+  /** GET a path of the app's API, as the phone asks for it, and parse the JSON answer. */
+  get<T = unknown>(url: string): Promise<{ status: number; body: T }>;
   /** Signs in to the console; answers the raw answer of POST api/admin/session. */
   consoleSignIn(user: string, password: string, remoteAddress?: string): Promise<LightMyRequestResponse>;
   /** A session of the first operator (`admin`, the tests' console password). */
@@ -48,6 +50,10 @@ export async function startConsoleApp(overrides: Partial<ServiceConfig> = {}): P
   const admin = async () => sessionFrom(t, await consoleSignIn(t.app.config.adminUser, overrides.adminPassword ?? TEST_ADMIN_PASSWORD));
   return {
     ...t,
+    async get<T>(url: string) {
+      const res = await t.app.inject({ method: 'GET', url });
+      return { status: res.statusCode, body: (res.body ? res.json() : undefined) as T };
+    },
     consoleSignIn,
     admin,
     async newOperator(role, password = 'operator-pass-1') {

@@ -13,6 +13,9 @@ import { MESSAGES } from './kit.ts';
 import session from './session.ts';
 import operators from './operators.ts';
 import audit from './audit.ts';
+import publishers from './publishers.ts';
+import directory from './directory.ts';
+import versions from './versions.ts';
 
 /** Methods that change nothing, and so need no CSRF token. */
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
@@ -38,6 +41,9 @@ export default async function admin(app: FastifyInstance): Promise<void> {
   await app.register(session);
   await app.register(operators);
   await app.register(audit);
+  await app.register(publishers);
+  await app.register(directory);
+  await app.register(versions);
 
   // An address under api/admin/ that no route has: after the guard, so it tells a stranger nothing.
   app.all('/api/admin/*', async () => {
