@@ -146,6 +146,21 @@ describe('mapEntry', () => {
     expect([...asked].sort()).toEqual(Object.keys(stored).sort());
   });
 
+  it('should keep an entry whose picture cannot be stored, without that picture, cards or body', async () => {
+    const refused = 'https://img.nanfang.example.cn/2024/05/1001-cover.jpg';
+    const article = await mapEntry(rss[0], {
+      ...ctx,
+      rewritePicture: async (address) => {
+        if (address === refused) throw new Error('not a picture address');
+        return `pics/remote/${address.length}`;
+      },
+    });
+    expect(article.title).not.toBe('');
+    expect(article.imgs).toHaveLength(2);
+    expect(article.imgs.every((a) => a.startsWith('pics/remote/'))).toBe(true);
+    expect(article.content).not.toMatch(/src="http/);
+  });
+
   it('should convert Traditional to Simplified with --simplify, categories too, so 國際 files under 国际', async () => {
     const plain = await mapEntry(atom[0], ctx);
     const simplified = await mapEntry(atom[0], { ...ctx, simplify: true });

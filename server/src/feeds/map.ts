@@ -160,9 +160,13 @@ export async function mapEntry(entry: ParsedEntry, ctx: MapContext): Promise<Map
   if (ctx.rewritePicture) {
     const rewrite = ctx.rewritePicture;
     const addresses = [...new Set([...imgs, ...body.pictures])];
-    const stored = new Map(await Promise.all(addresses.map(async (a) => [a, await rewrite(a)] as const)));
+    // A picture that cannot be stored costs only itself: the cards drop it, and the body keeps an
+    // empty place rather than the outside address, which a reader's phone must never be sent to.
+    const stored = new Map(
+      await Promise.all(addresses.map(async (a) => [a, await Promise.resolve(rewrite(a)).catch(() => '')] as const)),
+    );
     html = replacePictures(html, stored);
-    imgs.splice(0, imgs.length, ...imgs.map((a) => stored.get(a) ?? a));
+    imgs.splice(0, imgs.length, ...imgs.map((a) => stored.get(a) ?? '').filter((a) => a !== ''));
   }
 
   const { at, dated } = publishedTime(entry, ctx.firstSeen);
