@@ -1,7 +1,7 @@
 // `UserPublishers`: the older subscription service; it asks without checking for a signed-in user.
 import type { Publisher } from '@/services/records';
 import type { Http, HttpResult } from '@/services/types';
-import { publisherPath } from '@/services/pjPublishers';
+import { publisherPath } from '@/services/addresses';
 
 export interface UserPublishers {
   get(): HttpResult<Publisher[]>;

@@ -123,7 +123,8 @@ export function parseBody(text: string, contentType: string | null): unknown {
   return text;
 }
 
-const NO_ANSWER: HttpFailure = { ok: false, status: 0, data: null };
+/** The answer of a request that got none: no network, or the time limit. */
+export const NO_ANSWER: HttpFailure = { ok: false, status: 0, data: null };
 
 const defaultFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
 

@@ -1,28 +1,24 @@
-// The service base, built once at start-up and handed to every domain service and screen.
+// The service base, built once at start-up and handed to every domain service and screen. The
+// services the start does not call stand behind the same interfaces, their code fetched on first use.
 import type { KeyValueStore } from '@/platform/types';
 import type { AccessHandler, Http, JsonStore } from '@/services/types';
 import { createAccessHandler } from '@/services/accessHandler';
 import { createHttp, createRequester, DEFAULT_TIMEOUT_MS, type FetchLike, type Requester } from '@/services/http';
 import { createPjStore } from '@/services/pjStore';
-import {
-  createArticles,
-  createChannels,
-  createPublishers,
-  type Articles,
-  type Channels,
-  type Publishers,
-} from '@/services/resources';
+import type { Articles, Channels, Publishers } from '@/services/resources';
 import { createPjChannels, type PjChannels } from '@/services/pjChannels';
 import { createPjArticles, type ArticleLimits, type PjArticles } from '@/services/pjArticles';
 import { createUsers, type UsersService } from '@/services/Users';
-import { createPjCredits, type PjCredits } from '@/services/pjCredits';
-import { createUserArticles, type UserArticles } from '@/services/UserArticles';
-import { createUserComments, type UserComments } from '@/services/UserComments';
+import type { PjCredits } from '@/services/pjCredits';
+import type { UserArticles } from '@/services/UserArticles';
+import type { UserComments } from '@/services/UserComments';
 import { createPjComments, type PjComments } from '@/services/pjComments';
-import { createPjPublishers, type PjPublishers } from '@/services/pjPublishers';
-import { createUserPublishers, type UserPublishers } from '@/services/UserPublishers';
-import { createFeedback, type FeedbackService } from '@/services/Feedback';
+import type { PjPublishers } from '@/services/pjPublishers';
+import type { UserPublishers } from '@/services/UserPublishers';
+import type { FeedbackService } from '@/services/Feedback';
 import { createPjReadArticles, type PjReadArticles } from '@/services/pjReadArticles';
+import type { OnDemandServices } from '@/services/onDemand';
+import { afterLoad, forwardResource, forwardTo, loadOnce } from '@/services/onFirstUse';
 
 export interface ServiceBaseOptions {
   /** Ends with "/"; every relative path follows it directly. */
@@ -36,6 +32,8 @@ export interface ServiceBaseOptions {
   fetch?: FetchLike;
   /** Page sizes of the article queries (the app's `home` options); the usual ones when not given. */
   articleLimits?: ArticleLimits;
+  /** How the services the start does not call are obtained; their code is fetched on the first call. */
+  loadOnDemand?: () => Promise<typeof import('@/services/onDemand')>;
 }
 
 /** The page sizes a service base uses when it is handed none, as a test's is. */
@@ -72,29 +70,43 @@ export function createServiceBase(options: ServiceBaseOptions): ServiceBase {
   const { baseUrl } = options;
   const request = createRequester({ timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS, fetch: options.fetch });
   const accessHandler = createAccessHandler(options.secureStore);
-  const context = { baseUrl, request };
   const $httpa = createHttp({ baseUrl, accessHandler, request });
   const pjStore = createPjStore(options.store);
+  // The sign-in state is read and changed from the start on, and each of its calls reads the token
+  // when it is made, so `Users` is built now; the services the start does not call come on demand.
   const Users = createUsers({ baseUrl, accessHandler, request });
+  let notify = (msg: string) => console.log(msg);
+  const { loadOnDemand = () => import('@/services/onDemand') } = options;
+  const onDemand = loadOnce(() =>
+    loadOnDemand().then((m): OnDemandServices =>
+      m.createOnDemandServices({ baseUrl, request, $httpa, accessHandler, currentUser: () => Users.self.value, notify: (msg) => notify(msg) }),
+    ),
+  );
+  const part = <K extends keyof OnDemandServices>(key: K) => () => onDemand().then((services) => services[key]);
   return {
     baseUrl,
     accessHandler,
     $httpa,
     pjStore,
-    Articles: createArticles(context),
-    Publishers: createPublishers(context),
-    Channels: createChannels(context),
+    Articles: forwardResource(part('Articles'), ['get', 'getComments', 'getHots']),
+    Publishers: forwardResource(part('Publishers'), ['getById', 'getArticle', 'query']),
+    Channels: forwardResource(part('Channels'), ['query']),
     request,
     pjChannels: createPjChannels($httpa, pjStore),
     pjArticles: createPjArticles($httpa, options.articleLimits ?? USUAL_ARTICLE_LIMITS),
     Users,
-    pjCredits: createPjCredits({ $httpa }),
-    UserArticles: createUserArticles($httpa),
-    UserComments: createUserComments({ baseUrl, accessHandler, request }),
+    pjCredits: {
+      ...forwardTo(part('pjCredits'), ['getHistory', 'addCredit']),
+      setNotifier(next) {
+        notify = next;
+      },
+    },
+    UserArticles: forwardTo(part('UserArticles'), ['addFavorite', 'removeFavorite', 'addRead']),
+    UserComments: forwardTo(part('UserComments'), ['Create']),
     pjComments: createPjComments({ $httpa, pjStore }),
-    pjPublishers: createPjPublishers({ $httpa, currentUser: () => Users.self.value }),
-    UserPublishers: createUserPublishers($httpa),
-    Feedback: createFeedback($httpa),
+    pjPublishers: forwardTo(part('pjPublishers'), ['getMyPublishers', 'getById', 'subscribe', 'unsubscribe', 'markSubscribed']),
+    UserPublishers: forwardTo(part('UserPublishers'), ['get', 'subscribe', 'unsubscribe']),
+    Feedback: (content) => afterLoad(part('Feedback'), (send) => send(content)),
     pjReadArticles: createPjReadArticles(pjStore),
   };
 }

@@ -2,7 +2,7 @@
 import type { Article } from '@/services/records';
 import type { Http, HttpResult, QueryParams } from '@/services/types';
 import { asList } from '@/services/pjChannels';
-import { publisherPath } from '@/services/pjPublishers';
+import { publisherPath } from '@/services/addresses';
 
 /** Page sizes of the queries, handed in at start-up from the app's options. */
 export interface ArticleLimits {

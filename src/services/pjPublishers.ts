@@ -4,6 +4,7 @@ import { isRef, type Ref } from 'vue';
 import type { Publisher, UserProfile } from '@/services/records';
 import type { Http, HttpResponse, HttpResult } from '@/services/types';
 import { toHttpResult } from '@/services/http';
+import { publisherPath } from '@/services/addresses';
 
 export const NO_USER_WARNING = '获取订阅媒体时用户登录信息未找到';
 
@@ -25,8 +26,6 @@ export interface PjPublishers {
   /** Marks the entries the user subscribes to; never clears a mark. */
   markSubscribed(list: ShownList): Promise<void>;
 }
-
-export const publisherPath = (id: number | string) => `api/publishers/${encodeURIComponent(String(id))}`;
 
 /** Sets `selected` on every entry whose id (compared by value) is among `mine`; clears nothing. */
 export function applySubscribedMarks(list: readonly Publisher[], mine: readonly Pick<Publisher, 'id'>[]): void {
