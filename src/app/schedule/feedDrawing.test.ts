@@ -50,6 +50,11 @@ function drawList(count: number, { top = 0, firstScreen = false } = {}) {
   const drawing = scope.run(() => feedDrawing(source, () => 100, page.place, page.win as never))!;
   drawing.follow(undefined);
   const drawn = () => drawing.shown.value.map((item) => item.id);
+  /** The reader scrolls the page to `top`. */
+  function scroll(top: number) {
+    page.scrollTo(top);
+    drawing.onScroll();
+  }
   /** One frame, then the task after it; what was drawn after each. */
   async function frameThenTask(): Promise<[number[], number[]]> {
     page.frame();
@@ -63,7 +68,7 @@ function drawList(count: number, { top = 0, firstScreen = false } = {}) {
   async function settle() {
     for (let i = 0; i < 50 && (page.framesWaiting() > 0 || vi.getTimerCount() > 0); i++) await frameThenTask();
   }
-  return { page, source, drawing, drawn, frameThenTask, settle };
+  return { page, source, drawing, drawn, scroll, frameThenTask, settle };
 }
 
 const span = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i);
@@ -110,8 +115,7 @@ describe('the feed drawn around the visible part of its page', () => {
   it('leaves a scroll whose rows on the screen are drawn to the task after its frame, which reads the list’s place again', async () => {
     const list = drawList(40);
     const before = list.drawing.shown.value;
-    list.page.scrollTo(300);
-    list.drawing.onScroll();
+    list.scroll(300);
     list.page.frame();
     await nextTick();
     expect(list.drawing.shown.value).toBe(before);
@@ -131,8 +135,7 @@ describe('the feed drawn around the visible part of its page', () => {
   ])('draws the rows on the screen in the frame itself after %s', async (_case, top, inFrame) => {
     const list = drawList(60);
     expect(list.drawn()).toEqual(span(1, 16));
-    list.page.scrollTo(top);
-    list.drawing.onScroll();
+    list.scroll(top);
     list.page.frame();
     await nextTick();
     expect(list.drawn()).toEqual(inFrame);
@@ -142,8 +145,7 @@ describe('the feed drawn around the visible part of its page', () => {
   it('keeps the same drawn rows while a scroll stays inside them, so nothing is drawn again', async () => {
     const list = drawList(40);
     const before = list.drawing.shown.value;
-    list.page.scrollTo(30);
-    list.drawing.onScroll();
+    list.scroll(30);
     await list.settle();
     expect(list.page.reads).toContain(30);
     expect(list.drawing.shown.value).toBe(before);
@@ -176,8 +178,7 @@ describe('the feed drawn around the visible part of its page', () => {
 
   it('taken away, reads nothing more and leaves no frame or task to come', async () => {
     const list = drawList(40);
-    list.page.scrollTo(300);
-    list.drawing.onScroll();
+    list.scroll(300);
     list.page.frame();
     list.drawing.onScroll();
     const reads = list.page.reads.length;
