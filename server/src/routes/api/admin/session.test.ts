@@ -87,6 +87,23 @@ describe('the guard', () => {
     }
   });
 
+  it('should guard every console route: 401 without a session, 403 for a change without the CSRF token', async () => {
+    const routes = t.app.routeList.filter((r) => r.url.toLowerCase().startsWith('/api/admin/') && r.method !== 'HEAD' && r.method !== 'OPTIONS');
+    expect(routes.length).toBeGreaterThan(20);
+    const op = await t.admin();
+    for (const { method, url } of routes) {
+      if (method === 'POST' && url === '/api/admin/session') continue;
+      const path = url.replace(/:[A-Za-z]+/g, '1').replace('*', 'x');
+      const anonymous = await t.app.inject({ method: method as 'GET', url: path });
+      expect(anonymous.statusCode, `${method} ${url}`).toBe(401);
+      expect(anonymous.headers['cache-control']).toBe('no-store');
+      if (method === 'GET') continue;
+      const forged = await op.call({ method: method as 'POST', url: path, csrf: false, payload: {} });
+      expect(forged.statusCode, `${method} ${url}`).toBe(403);
+      expect(forged.json()).toEqual({ message: '页面已过期，请刷新后重试' });
+    }
+  });
+
   it('should open nothing to a reader\'s bearer token', async () => {
     const reader = await t.newUser();
     for (const [method, url] of [
