@@ -11,6 +11,8 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit, component and service tests', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  // Measures the build just made (.size-limit.js): a first load over its budget fails the run.
+  ['first-load size budget', 'npx', ['size-limit']],
   ['build (console)', 'npx', ['vite', 'build', '--config', 'vite.admin.config.ts', '--logLevel', 'warn']],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
