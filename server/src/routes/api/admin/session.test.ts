@@ -51,6 +51,17 @@ describe('signing in to the console', () => {
     expect((await t.consoleSignIn('ＡＤＭＩＮ', 'console-test-1')).statusCode).toBe(200);
   });
 
+  it('should refuse a sign-in sent as a form, as a page of another site would send it', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/session',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'user=admin&password=console-test-1',
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
   it('should refuse a password longer than 128 characters as a bad request', async () => {
     const res = await t.consoleSignIn('admin', 'x'.repeat(129));
     expect(res.statusCode).toBe(400);

@@ -47,6 +47,8 @@ export default async function session(app: FastifyInstance): Promise<void> {
       },
     },
     async (request: FastifyRequest<{ Body: { user: string; password: string } }>, reply: FastifyReply) => {
+      // JSON only: a form on another site cannot sign a browser in to someone else's session.
+      if (!/^application\/json\b/i.test(request.headers['content-type'] ?? '')) throw httpError(415, '请以 JSON 发送用户名和密码');
       const name = request.body.user.trim();
       const operator = name ? await app.console.operators.forSignIn(name) : null;
       const key = operator ? `o:${operator.id}` : `n:${normalName(name)}`;
