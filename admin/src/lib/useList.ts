@@ -157,3 +157,10 @@ export function useLoad<T>(load: (signal: AbortSignal) => Promise<T>): Loaded<T>
   }
   return { data: data as Ref<T | undefined>, status, error, loading: computed(() => status.value === 'loading'), reload };
 }
+
+/**
+ * A row as an el-table column's slot hands it: the toolkit types it as a loose record whatever the
+ * table holds, so a screen's column slots take it as this and use its fields as the screen's type.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
+export type TableRow = any;
