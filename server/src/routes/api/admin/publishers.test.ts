@@ -240,3 +240,23 @@ describe('merging publishers', () => {
     expect(await value(t.app.db, 'SELECT COUNT(*) FROM publishers')).toBe(articles);
   });
 });
+
+describe('another process', () => {
+  it('should answer a new version and a new directory link at its next request, with no wait', async () => {
+    const made = await editor.call({
+      method: 'POST',
+      url: '/api/admin/versions',
+      payload: { platformKey: 'ios', version: '1.1.0', description: '新版本', downloadUrl: 'https://download.example.com/zuvano.ipa' },
+    });
+    expect(made.statusCode).toBe(200);
+    const check = await other.app.inject({ method: 'GET', url: '/api/AppVersions/check?key=ios&version=1.0.3' });
+    expect(check.statusCode).toBe(200);
+    expect(check.json().version).toBe('1.1.0');
+
+    const category = (await other.get<{ id: number }[]>('/api/classfields/query/0')).body[1].id;
+    const link = await editor.call({ method: 'POST', url: `/api/admin/directory/categories/${category}/links`, payload: { title: '别处可见', url: 'https://seen.example.com/' } });
+    expect(link.statusCode).toBe(200);
+    const shown = (await other.get<{ classFields: { id: number }[] }[]>(`/api/classfields/query/${category}`)).body[0];
+    expect(shown.classFields.map((l) => l.id)).toContain(link.json().id);
+  });
+});
