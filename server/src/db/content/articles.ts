@@ -13,6 +13,10 @@ export interface ArticleQuery {
   start: number;
   limit: number;
   shuffle: boolean;
+  /** Banners and sponsored items first by the order an operator gave them (set when a named channel is a system one). */
+  promotionOrder?: boolean;
+  /** The moment promotions are shown for (an ISO time); now unless given. */
+  at?: string;
 }
 
 interface RawArticle {
@@ -26,6 +30,8 @@ interface RawArticle {
   pid: number;
   pname: string;
   pimg: string;
+  is_sponsored: number;
+  opens_article_id: number | null;
 }
 
 /** Popularity: reads, plus comments and favorites weighted as stronger signals. */
@@ -36,7 +42,25 @@ export const HOT_WINDOW = 400;
 export const HOT_ARTICLES = 100;
 
 const ARTICLE_COLS = `a.id, a.title, a.published_utc, a.comments_count, a.read_count, a.favorites_count,
-  p.id AS pid, p.name AS pname, p.img_url AS pimg`;
+  p.id AS pid, p.name AS pname, p.img_url AS pimg, a.is_sponsored, a.opens_article_id`;
+
+/**
+ * An article of its publisher's own, as rankings and publisher pages show them: not sponsored,
+ * not hidden, and no banner that opens another article. The publisher sums' triggers count the same.
+ */
+export const OWN_ARTICLE_SQL = '(a.is_sponsored = 0 AND a.is_hidden = 0 AND a.opens_article_id IS NULL)';
+
+/**
+ * The articles a reader may not be shown at the moment: hidden ones, those outside their showing
+ * window, and banners that open a hidden article. Few, each found through an index of its own,
+ * so a feed query looks its rows up in this small set instead of reading every article row.
+ */
+function notShowingSql(at: string) {
+  return sql`SELECT id FROM articles WHERE is_hidden = 1
+    UNION ALL SELECT id FROM articles WHERE shows_from > ${at}
+    UNION ALL SELECT id FROM articles WHERE shows_until <= ${at}
+    UNION ALL SELECT p.id FROM articles p JOIN articles t ON t.id = p.opens_article_id WHERE p.opens_article_id IS NOT NULL AND t.is_hidden = 1`;
+}
 
 // List entries carry a short excerpt; a sponsored item keeps its content, which holds its address.
 const LIST_CONTENT = 'CASE WHEN a.is_sponsored = 1 THEN a.content ELSE a.summary END AS content';
@@ -45,37 +69,44 @@ export function articleRepository(db: Db) {
   const hotAll = sql.raw(
     `SELECT id FROM (
        SELECT a.id, a.published_utc, ${SCORE_SQL} AS score FROM articles a
-       WHERE a.is_sponsored = 0 ORDER BY a.published_utc DESC, a.id DESC LIMIT ${HOT_WINDOW}
+       WHERE ${OWN_ARTICLE_SQL} ORDER BY a.published_utc DESC, a.id DESC LIMIT ${HOT_WINDOW}
      ) recent ORDER BY score DESC, published_utc DESC, id DESC LIMIT ${HOT_ARTICLES}`,
   );
   const hotInChannel = (channelId: number) => sql`SELECT id FROM (
        SELECT a.id, a.published_utc, ${sql.raw(SCORE_SQL)} AS score
        FROM article_channels ac JOIN articles a ON a.id = ac.article_id
-       WHERE ac.channel_id = ${channelId} AND a.is_sponsored = 0
+       WHERE ac.channel_id = ${channelId} AND ${sql.raw(OWN_ARTICLE_SQL)}
        ORDER BY ac.published_utc DESC, ac.article_id DESC LIMIT ${sql.raw(String(HOT_WINDOW))}
      ) recent ORDER BY score DESC, published_utc DESC, id DESC LIMIT ${sql.raw(String(HOT_ARTICLES))}`;
 
-  /** Full records (with the whole body) or list entries, in the order of the ids. */
+  /**
+   * Full records (with the whole body) or list entries, in the order of the ids; hidden articles
+   * are left out. In a list, a banner that opens another article carries that article's id, so the
+   * app opens it; a sponsored item that opens one is marked, its content starting with that page.
+   */
   async function hydrate(ids: number[], full = false): Promise<ArticleRow[]> {
     if (ids.length === 0) return [];
     const list = sql.join(ids);
     const content = sql.raw(full ? 'a.content' : LIST_CONTENT);
     const [rows, pics, chans] = await Promise.all([
       db.all<RawArticle>(
-        sql`SELECT ${sql.raw(ARTICLE_COLS)}, ${content} FROM articles a JOIN publishers p ON p.id = a.publisher_id WHERE a.id IN (${list})`,
+        sql`SELECT ${sql.raw(ARTICLE_COLS)}, ${content} FROM articles a JOIN publishers p ON p.id = a.publisher_id
+            WHERE a.id IN (${list}) AND a.is_hidden = 0`,
       ),
       db.all<{ article_id: number; url: string }>(
         sql`SELECT article_id, url FROM article_pictures WHERE article_id IN (${list}) ORDER BY article_id, position`,
       ),
       db.all<{ article_id: number; id: number; name: string; is_readonly: number }>(
         sql`SELECT ac.article_id, c.id, c.name, c.is_readonly FROM article_channels ac JOIN channels c ON c.id = ac.channel_id
-            WHERE ac.article_id IN (${list}) ORDER BY ac.article_id, ac.position, c.id`,
+            WHERE ac.article_id IN (${list}) AND c.is_hidden = 0 ORDER BY ac.article_id, ac.position, c.id`,
       ),
     ]);
     const byId = new Map<number, ArticleRow>();
     for (const r of rows) {
-      byId.set(r.id, {
-        id: r.id,
+      const opens = r.opens_article_id === null ? null : Number(r.opens_article_id);
+      const sponsored = Number(r.is_sponsored) === 1;
+      byId.set(Number(r.id), {
+        id: !full && opens !== null && !sponsored ? opens : Number(r.id),
         title: r.title,
         content: r.content,
         publishedUtc: r.published_utc,
@@ -85,6 +116,7 @@ export function articleRepository(db: Db) {
         commentsCount: r.comments_count,
         readCount: r.read_count,
         favoritesCount: r.favorites_count,
+        ...(!full && opens !== null && sponsored ? { opensOwnPage: true } : {}),
       });
     }
     for (const p of pics) byId.get(p.article_id)?.imgs.push({ url: p.url });
@@ -92,21 +124,27 @@ export function articleRepository(db: Db) {
       const ch: ChannelRow = { id: c.id, name: c.name, isReadonly: c.is_readonly === 1 };
       byId.get(c.article_id)?.channels.push(ch);
     }
-    return ids.flatMap((id) => byId.get(id) ?? []);
+    const found = ids.flatMap((id) => byId.get(id) ?? []);
+    // Two banners opening one article would be one slide twice.
+    const seen = new Set<number>();
+    return found.filter((a) => !seen.has(a.id) && seen.add(a.id));
   }
 
   /** The query's SQL: driven by the first named channel's index when there is one, newest first, stopping at the page. */
   function querySql(q: ArticleQuery) {
     const [first, ...more] = q.inChan;
     const idCol = sql.raw(first === undefined ? 'a.id' : 'ac.article_id');
-    const where = [];
+    const where = [sql`${idCol} NOT IN (${notShowingSql(q.at ?? new Date().toISOString())})`];
     let from = sql.raw('articles a');
-    let order = sql.raw('a.published_utc DESC, a.id DESC');
+    let order = 'a.published_utc DESC, a.id DESC';
     if (first !== undefined) {
-      from = sql.raw('article_channels ac');
+      // The article rows are read only to order promotions: an ordinary page comes off the index alone.
+      from = sql.raw(q.promotionOrder ? 'article_channels ac JOIN articles a ON a.id = ac.article_id' : 'article_channels ac');
       where.push(sql`ac.channel_id = ${first}`);
-      order = sql.raw('ac.published_utc DESC, ac.article_id DESC');
+      order = 'ac.published_utc DESC, ac.article_id DESC';
     }
+    // Promotions are few: ordering them all by the operator's order costs nothing.
+    if (q.promotionOrder) order = `a.promotion_order, ${order}`;
     more.forEach((channelId, i) => {
       const m = sql.raw(`m${i}`);
       where.push(sql`EXISTS (SELECT 1 FROM article_channels ${m} WHERE ${m}.article_id = ${idCol} AND ${m}.channel_id = ${channelId})`);
@@ -117,14 +155,18 @@ export function articleRepository(db: Db) {
       );
     }
     if (q.skips.length) where.push(sql`${idCol} NOT IN (${sql.join(q.skips)})`);
-    if (q.shuffle) order = sql.raw('RANDOM()');
-    const filter = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
-    return sql`SELECT ${idCol} AS id FROM ${from} ${filter} ORDER BY ${order} LIMIT ${q.limit} OFFSET ${q.start}`;
+    if (q.shuffle) order = 'RANDOM()';
+    const filter = sql`WHERE ${sql.join(where, sql` AND `)}`;
+    return sql`SELECT ${idCol} AS id FROM ${from} ${filter} ORDER BY ${sql.raw(order)} LIMIT ${q.limit} OFFSET ${q.start}`;
   }
 
   async function queryIds(q: ArticleQuery): Promise<number[]> {
     if (q.limit <= 0) return [];
-    return db.column<number>(querySql(q));
+    const promotionOrder =
+      q.promotionOrder ??
+      (q.inChan.length > 0 &&
+        (await db.value(sql`SELECT 1 FROM channels WHERE is_system = 1 AND id IN (${sql.join(q.inChan)})`)) !== undefined);
+    return db.column<number>(querySql({ ...q, promotionOrder }));
   }
 
   return {
@@ -132,15 +174,18 @@ export function articleRepository(db: Db) {
     queryIds,
     querySql,
     hydrate,
+    /** The full article a reader may open: a hidden one, or a promotion that opens another, is none. */
     byId: async (id: number): Promise<ArticleRow | null> =>
-      (await db.value(sql`SELECT id FROM articles WHERE id = ${id}`)) === undefined ? null : ((await hydrate([id], true))[0] ?? null),
+      (await db.value(sql`SELECT id FROM articles WHERE id = ${id} AND is_hidden = 0 AND opens_article_id IS NULL`)) === undefined
+        ? null
+        : ((await hydrate([id], true))[0] ?? null),
     hot: async (): Promise<ArticleRow[]> => hydrate(await db.column<number>(hotAll)),
     hotInChannel: async (channelId: number): Promise<ArticleRow[]> => hydrate(await db.column<number>(hotInChannel(channelId))),
     ofPublisher: async (publisherId: number, start: number, limit: number): Promise<ArticleRow[]> =>
       hydrate(
         await db.column<number>(
-          sql`SELECT id FROM articles WHERE publisher_id = ${publisherId} AND is_sponsored = 0
-              ORDER BY published_utc DESC, id DESC LIMIT ${limit} OFFSET ${start}`,
+          sql`SELECT a.id FROM articles a WHERE a.publisher_id = ${publisherId} AND ${sql.raw(OWN_ARTICLE_SQL)}
+              ORDER BY a.published_utc DESC, a.id DESC LIMIT ${limit} OFFSET ${start}`,
         ),
       ),
   };

@@ -25,6 +25,11 @@ export interface ArticleRow {
   commentsCount: number;
   readCount: number;
   favoritesCount: number;
+  /**
+   * A sponsored item that opens an article of this service: its content begins with the path of
+   * that article's page, which the answer turns into an address on the public origin.
+   */
+  opensOwnPage?: boolean;
 }
 
 export interface DirectoryCategoryRow {

@@ -11,6 +11,7 @@ import feeds from './008-feeds.ts';
 import remotePictures from './009-remote-pictures.ts';
 import consoleTables from './010-console.ts';
 import feedPush from './011-feed-push.ts';
+import consoleContent from './012-console-content.ts';
 import { postgresTypes } from './identity.ts';
 
 export interface Migration {
@@ -33,4 +34,5 @@ export const migrations: Migration[] = [
   remotePictures,
   consoleTables,
   feedPush,
+  consoleContent,
 ].map((m) => ({ ...m, postgres: m.postgres ?? postgresTypes(m.sql) }));

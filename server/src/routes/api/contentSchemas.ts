@@ -42,10 +42,12 @@ export const articleSchema = {
 export const { listOf, oneOf } = answersWith({ 400: messageSchema, 404: messageSchema });
 
 export function articleAnswer(request: FastifyRequest, a: ArticleRow): ArticleRow {
-  // Pictures inside the body are stored relative too.
-  const content = a.content.includes('src="pics/')
-    ? a.content.replaceAll('src="pics/', `src="${requestOrigin(request)}/pics/`)
-    : a.content;
+  // Pictures inside the body are stored relative too, as is the page a sponsored item may open.
+  const content = a.opensOwnPage
+    ? `${requestOrigin(request)}/${a.content}`
+    : a.content.includes('src="pics/')
+      ? a.content.replaceAll('src="pics/', `src="${requestOrigin(request)}/pics/`)
+      : a.content;
   return {
     ...a,
     content,
