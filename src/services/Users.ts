@@ -1,9 +1,13 @@
 // `Users`: sign-in, the signed-in user's profile and sign-out. Its requests are direct ones:
 // each puts `baseUrl` in front of its path and adds the bearer header only where it belongs.
+// The profile, its loads and the sign-out are here, where the start reaches them; signing in and
+// registering (UsersSignIn.ts) hand a stored token to `signedIn`, so one rule decides which profile
+// answer applies.
 import { ref, type Ref } from 'vue';
 import type { Article, Comment, UserProfile } from '@/services/records';
 import type { AccessHandler, HttpResponse, HttpResult } from '@/services/types';
 import { authHeaders, toHttpResult, type Requester } from '@/services/http';
+import { createSignIn } from '@/services/UsersSignIn';
 
 /** The answer of `api/token`; only `access_token` is read. */
 export interface TokenAnswer {
@@ -52,6 +56,17 @@ export interface UsersService {
   uploadPicture(picture: Blob): HttpResult<UploadAnswer>;
 }
 
+/** The part of `Users` that signs in and registers; the start never calls it. */
+export type SignInPart = Pick<UsersService, 'Login' | 'LoginByWeixin' | 'Register' | 'GetCode' | 'uploadPicture'>;
+
+export interface UsersSelf extends Omit<UsersService, keyof SignInPart> {
+  /**
+   * After a sign-in stored its token: loads the profile and applies it unless a later answer or a
+   * change of token came first; a failure removes the token.
+   */
+  signedIn(): Promise<HttpResponse<UserProfile>>;
+}
+
 export type RegisterModel =
   | { phoneNumber: string; phoneNumberCode: number; password: string }
   | { userName: string; password: string }
@@ -76,13 +91,6 @@ export interface UploadAnswer {
 }
 
 export const NO_TOKEN_WARNING = '未找到token，无法获取用户信息';
-export const REGISTER_FAIL_LOG = 'register fail';
-export const LOGIN_FAIL_LOG = 'login fail';
-
-function isUploadAnswer(data: unknown): data is UploadAnswer {
-  const files = (data as { files?: unknown } | null)?.files;
-  return Array.isArray(files) && files.every((f) => typeof (f as { name?: unknown } | null)?.name === 'string');
-}
 
 const failed = <T>(status = 0, data: unknown = null): HttpResult<T> =>
   toHttpResult<T>(Promise.resolve<HttpResponse<T>>({ ok: false, status, data }));
@@ -91,16 +99,7 @@ function isProfile(data: unknown): data is UserProfile {
   return typeof data === 'object' && data !== null && !Array.isArray(data);
 }
 
-function isTokenAnswer(data: unknown): data is TokenAnswer {
-  return (
-    typeof data === 'object' &&
-    data !== null &&
-    typeof (data as { access_token?: unknown }).access_token === 'string' &&
-    (data as { access_token: string }).access_token !== ''
-  );
-}
-
-export function createUsers(deps: UsersDeps): UsersService {
+export function createUsersSelf(deps: UsersDeps): UsersSelf {
   const { baseUrl, accessHandler, request } = deps;
   const self = deps.self ?? ref<UserProfile | undefined>();
   // Profile answers may arrive out of order, or after the user signed out or in as somebody else:
@@ -141,76 +140,24 @@ export function createUsers(deps: UsersDeps): UsersService {
     return toHttpResult(pending);
   }
 
-  async function login(name: string | null | undefined, password?: string | null): Promise<HttpResponse<TokenAnswer>> {
-    const tokenResponse = await request<TokenAnswer>({
-      method: 'POST',
-      url: `${baseUrl}api/token`,
-      // The sign-in never carries a token, whether or not one is stored.
-      form: [
-        ['grant_type', 'password'],
-        ['username', name ?? ''],
-        ['password', typeof password === 'string' && password !== '' ? password : undefined],
-      ],
-    });
-    if (!tokenResponse.ok || !isTokenAnswer(tokenResponse.data)) {
-      accessHandler.removeToken();
-      return { ok: false, status: tokenResponse.status, data: null };
-    }
-    accessHandler.setToken(tokenResponse.data.access_token);
+  async function signedIn(): Promise<HttpResponse<UserProfile>> {
     const ticket = ask();
     const profile = await getInfo();
     if (!profile.ok) {
       accessHandler.removeToken();
-      return { ok: false, status: profile.status, data: null };
+      return profile;
     }
     if (stillCurrent(ticket)) apply(ticket, profile.data);
-    return tokenResponse;
+    return profile;
   }
 
-  /** A JSON POST of `Users` itself, with the bearer header only where it belongs. */
-  const post = <T = unknown>(path: string, json: unknown, withToken: boolean) =>
-    request<T>({ method: 'POST', url: `${baseUrl}${path}`, json, headers: withToken ? authHeaders(accessHandler) : {} });
-
-  async function loginByWeixin(openid: string, user: WechatUser): Promise<HttpResponse<TokenAnswer>> {
-    // Without an openid the name would be empty: nothing is signed in or registered then.
-    if (typeof openid !== 'string' || openid === '') return { ok: false, status: 0, data: null };
-    const first = await login(openid);
-    if (first.ok) return first;
-    const registered = await post('api/users/register', {
-      avatarUrl: typeof user.headimgurl === 'string' ? user.headimgurl : '',
-      weixinOpenId: openid,
-      nickName: typeof user.nickname === 'string' ? user.nickname : '',
-    }, false);
-    if (!registered.ok) {
-      console.warn(REGISTER_FAIL_LOG);
-      return { ok: false, status: registered.status, data: null };
-    }
-    const again = await login(openid);
-    if (!again.ok) console.warn(LOGIN_FAIL_LOG);
-    return again;
-  }
+  const post = (path: string, json: unknown) => request({ method: 'POST', url: `${baseUrl}${path}`, json, headers: authHeaders(accessHandler) });
 
   return {
     self,
-    Login: (name, password) => toHttpResult(login(name, password)),
-    Register: (model) => post('api/users/register', model, false),
-    GetCode: (phoneNumber, userId) =>
-      post('api/Account/GeneratePhoneCode', userId === undefined || userId === null ? { phoneNumber } : { phoneNumber, userId }, false),
-    LoginByWeixin: (openid, user) => toHttpResult(loginByWeixin(openid, user)),
-    updateProfile: (fields) => post('api/users/self', { ...fields, id: 'self' }, true),
-    changePhoneNumber: (phoneNumber, code) => post('api/users/self/changePhoneNumber', { phoneNumber, code }, true),
-    uploadPicture(picture) {
-      const form = new FormData();
-      const type = picture.type || 'image/jpeg';
-      const name = picture instanceof File && picture.name ? picture.name : `avatar.${type.split('/')[1] ?? 'jpg'}`;
-      form.append('file', picture, name);
-      // The upload carries no token.
-      const pending = request<UploadAnswer>({ method: 'POST', url: `${baseUrl}apic/FileHandler`, multipart: form }).then(
-        (response): HttpResponse<UploadAnswer> =>
-          response.ok && !isUploadAnswer(response.data) ? { ok: false, status: response.status, data: response.data } : response,
-      );
-      return toHttpResult(pending);
-    },
+    signedIn,
+    updateProfile: (fields) => post('api/users/self', { ...fields, id: 'self' }),
+    changePhoneNumber: (phoneNumber, code) => post('api/users/self/changePhoneNumber', { phoneNumber, code }),
     getInfo,
     async refreshInfoIfLoggedIn() {
       const ticket = ask();
@@ -237,4 +184,10 @@ export function createUsers(deps: UsersDeps): UsersService {
     getHistory: () => getList<Article>('api/users/self/history'),
     getComments: () => getList<Comment>('api/users/self/comments'),
   };
+}
+
+/** The whole service at once: the profile part and the sign-in part over the same token and profile. */
+export function createUsers(deps: UsersDeps): UsersService {
+  const { signedIn, ...users } = createUsersSelf(deps);
+  return { ...users, ...createSignIn({ ...deps, signedIn }) };
 }

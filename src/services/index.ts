@@ -8,7 +8,7 @@ import { createPjStore } from '@/services/pjStore';
 import type { Articles, Channels, Publishers } from '@/services/resources';
 import { createPjChannels, type PjChannels } from '@/services/pjChannels';
 import { createPjArticles, type ArticleLimits, type PjArticles } from '@/services/pjArticles';
-import { createUsers, type UsersService } from '@/services/Users';
+import { createUsersSelf, type UsersService } from '@/services/Users';
 import type { PjCredits } from '@/services/pjCredits';
 import type { UserArticles } from '@/services/UserArticles';
 import type { UserComments } from '@/services/UserComments';
@@ -72,17 +72,18 @@ export function createServiceBase(options: ServiceBaseOptions): ServiceBase {
   const accessHandler = createAccessHandler(options.secureStore);
   const $httpa = createHttp({ baseUrl, accessHandler, request });
   const pjStore = createPjStore(options.store);
-  // The sign-in state is read and changed from the start on, and each of its calls reads the token
-  // when it is made, so `Users` is built now; the services the start does not call come on demand.
-  const Users = createUsers({ baseUrl, accessHandler, request });
+  // The profile is read and changed from the start on, and each of its calls reads the token when
+  // it is made, so that part of `Users` is built now; signing in and registering come on demand.
+  const { signedIn, ...users } = createUsersSelf({ baseUrl, accessHandler, request });
   let notify = (msg: string) => console.log(msg);
   const { loadOnDemand = () => import('@/services/onDemand') } = options;
   const onDemand = loadOnce(() =>
     loadOnDemand().then((m): OnDemandServices =>
-      m.createOnDemandServices({ baseUrl, request, $httpa, accessHandler, currentUser: () => Users.self.value, notify: (msg) => notify(msg) }),
+      m.createOnDemandServices({ baseUrl, request, $httpa, accessHandler, currentUser: () => users.self.value, signedIn, notify: (msg) => notify(msg) }),
     ),
   );
   const part = <K extends keyof OnDemandServices>(key: K) => () => onDemand().then((services) => services[key]);
+  const Users: UsersService = { ...users, ...forwardTo(part('signIn'), ['Login', 'LoginByWeixin', 'Register', 'GetCode', 'uploadPicture']) };
   return {
     baseUrl,
     accessHandler,

@@ -1,9 +1,10 @@
 // The services the start does not call, built together the first time one of them is called,
 // over the same request layer, token and store as the rest of the service base.
 import type { Requester } from '@/services/http';
-import type { AccessHandler, Http } from '@/services/types';
+import type { AccessHandler, Http, HttpResponse } from '@/services/types';
 import type { UserProfile } from '@/services/records';
 import { createArticles, createChannels, createPublishers } from '@/services/resources';
+import { createSignIn } from '@/services/UsersSignIn';
 import { createPjCredits } from '@/services/pjCredits';
 import { createUserArticles } from '@/services/UserArticles';
 import { createUserComments } from '@/services/UserComments';
@@ -18,16 +19,19 @@ export interface OnDemandDeps {
   $httpa: Http;
   /** The signed-in user (`self`), or undefined. */
   currentUser: () => UserProfile | undefined;
+  /** After a sign-in stored its token: the profile load of `Users`. */
+  signedIn(): Promise<HttpResponse<UserProfile>>;
   /** Where award notices go; the root connects it at the start. */
   notify: (msg: string) => void;
 }
 
-export function createOnDemandServices({ baseUrl, request, accessHandler, $httpa, currentUser, notify }: OnDemandDeps) {
+export function createOnDemandServices({ baseUrl, request, accessHandler, $httpa, currentUser, signedIn, notify }: OnDemandDeps) {
   const context = { baseUrl, request };
   return {
     Articles: createArticles(context),
     Publishers: createPublishers(context),
     Channels: createChannels(context),
+    signIn: createSignIn({ baseUrl, accessHandler, request, signedIn }),
     pjCredits: createPjCredits({ $httpa, notify }),
     UserArticles: createUserArticles($httpa),
     UserComments: createUserComments({ baseUrl, accessHandler, request }),
