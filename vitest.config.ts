@@ -36,6 +36,16 @@ export default defineConfig({
         },
       },
       {
+        // The operator console's own pieces, in a page of their own.
+        plugins: [vue()],
+        test: {
+          name: 'console',
+          testTimeout,
+          include: ['admin/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
         test: {
           name: 'server',
           testTimeout,
