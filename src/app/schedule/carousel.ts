@@ -60,7 +60,7 @@ export function carouselSchedule(
 
   /** Until the lead picture is drawn, only the lead carousel's first slide asks for its picture. */
   const othersGo = ref(leadPictureIsDone());
-  if (!othersGo.value) afterLeadPicture(() => (othersGo.value = true), win);
+  if (!othersGo.value) afterLeadPicture(() => (othersGo.value = true));
   const slidePicture = (slide: Article) => (othersGo.value || (!source.follows && slide === built.value[0]) ? pictureOf(slide) : undefined);
   /**
    * The first slide's picture is drawn with the next frame and on the screen when the frame after it

@@ -18,10 +18,10 @@ let leadDone = false;
 const waitingForLead: Array<() => void> = [];
 
 /** Asks for a picture the screen is about to show, once per address; `high` puts it first in line. */
-export function announcePicture(src: string | undefined, { high = false, doc = typeof document === 'undefined' ? undefined : document } = {}): void {
-  if (!src || !doc?.head || announced.has(src)) return;
+export function announcePicture(src: string | undefined, { high = false } = {}): void {
+  if (!src || announced.has(src)) return;
   announced.add(src);
-  const link = doc.createElement('link');
+  const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'image';
   if (high) link.setAttribute('fetchpriority', 'high');
@@ -30,7 +30,7 @@ export function announcePicture(src: string | undefined, { high = false, doc = t
   const done = () => link.remove();
   link.addEventListener('load', done, { once: true });
   link.addEventListener('error', done, { once: true });
-  doc.head.appendChild(link);
+  document.head.appendChild(link);
 }
 
 /**
@@ -56,7 +56,7 @@ export function leadPictureIsDone(): boolean {
 }
 
 /** Runs `go` once the lead picture is done, or after `LEAD_WAIT_MS` at the latest. */
-export function afterLeadPicture(go: () => void, win: Pick<Window, 'setTimeout'> = window): void {
+export function afterLeadPicture(go: () => void): void {
   if (leadDone) {
     go();
     return;
@@ -68,5 +68,5 @@ export function afterLeadPicture(go: () => void, win: Pick<Window, 'setTimeout'>
     go();
   };
   waitingForLead.push(once);
-  win.setTimeout(once, LEAD_WAIT_MS);
+  setTimeout(once, LEAD_WAIT_MS);
 }

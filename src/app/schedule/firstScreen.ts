@@ -56,7 +56,7 @@ function loadingInView(win: PictureWindow): HTMLImageElement[] {
  * moment (a carousel is built a little after its list), or after a cap, so nothing waits for ever.
  * Work the reader does not see (the tracker's code, the offline copy) then travels after what they do.
  */
-export function picturesSettled(win: PictureWindow, quietMs = PICTURES_QUIET_MS, capMs = PICTURES_WAIT_CAP_MS): Promise<void> {
+export function picturesSettled(win: PictureWindow): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
     let quiet: number | undefined;
@@ -67,12 +67,12 @@ export function picturesSettled(win: PictureWindow, quietMs = PICTURES_QUIET_MS,
       win.clearTimeout(cap);
       resolve();
     };
-    const cap = win.setTimeout(finish, capMs);
+    const cap = win.setTimeout(finish, PICTURES_WAIT_CAP_MS);
     const look = () => {
       if (done) return;
       const loading = loadingInView(win);
       if (loading.length === 0) {
-        quiet = win.setTimeout(() => (loadingInView(win).length === 0 ? finish() : look()), quietMs);
+        quiet = win.setTimeout(() => (loadingInView(win).length === 0 ? finish() : look()), PICTURES_QUIET_MS);
         return;
       }
       let left = loading.length;
