@@ -19,10 +19,17 @@ export interface AdminChannel {
 
 export const CHANNELS_PATH = 'api/admin/channels';
 
-/** Every channel, in the service's order. */
+const PAGE = 100;
+
+/** Every channel (page after page: an order sent back must name them all), in the service's order. */
 export async function fetchChannels(api: ApiClient, signal?: AbortSignal): Promise<AdminChannel[]> {
-  const answer = await api.get<ListPage<AdminChannel>>(CHANNELS_PATH, { limit: 100 }, signal);
-  return [...answer.items].sort((a, b) => a.order - b.order || a.id - b.id);
+  const all: AdminChannel[] = [];
+  for (;;) {
+    const answer = await api.get<ListPage<AdminChannel>>(CHANNELS_PATH, { start: all.length, limit: PAGE }, signal);
+    all.push(...answer.items);
+    if (answer.items.length === 0 || all.length >= answer.total) break;
+  }
+  return all.sort((a, b) => a.order - b.order || a.id - b.id);
 }
 
 export interface ChannelChoices {
