@@ -5,6 +5,7 @@ import type { Db } from './database.ts';
 import { normalName } from './accounts.ts';
 import { containsPattern } from './content/publishers.ts';
 import { consoleDirectoryRepository, consolePublisherRepository, consoleVersionRepository } from './consoleContent.ts';
+import { consoleChannelRepository } from './content/consoleChannels.ts';
 
 export type OperatorRole = 'admin' | 'editor';
 
@@ -209,6 +210,7 @@ export function consoleRepositories(db: Db) {
     publishers: consolePublisherRepository(db),
     directory: consoleDirectoryRepository(db),
     versions: consoleVersionRepository(db),
+    channels: consoleChannelRepository(db),
   };
 }
 
