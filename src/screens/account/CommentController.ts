@@ -5,7 +5,14 @@ import { PersonalListController } from '@/screens/account/personalList';
 
 export function CommentController(ctx: Pick<ScreenContext, 'root' | 'services'>) {
   const { services } = ctx;
-  return PersonalListController<Comment>(ctx, () => services.Users.getComments());
+  return {
+    ...PersonalListController<Comment>(ctx, () => services.Users.getComments()),
+    /**
+     * Whether the service holds the comment for review: public to nobody but its author until
+     * an operator approves it. Only a true `held` counts; anything else is an ordinary comment.
+     */
+    isHeld: (comment: Comment) => comment.held === true,
+  };
 }
 
 export type CommentScreen = ReturnType<typeof CommentController>;
