@@ -5,6 +5,7 @@ import type { Db } from './database.ts';
 import { normalName } from './accounts.ts';
 import { containsPattern } from './content/publishers.ts';
 import { consoleDirectoryRepository, consolePublisherRepository, consoleVersionRepository } from './consoleContent.ts';
+import { consoleArticleRepository } from './content/consoleArticles.ts';
 import { consoleChannelRepository } from './content/consoleChannels.ts';
 
 export type OperatorRole = 'admin' | 'editor';
@@ -211,6 +212,7 @@ export function consoleRepositories(db: Db) {
     directory: consoleDirectoryRepository(db),
     versions: consoleVersionRepository(db),
     channels: consoleChannelRepository(db),
+    articles: consoleArticleRepository(db),
   };
 }
 
