@@ -12,6 +12,7 @@ import remotePictures from './009-remote-pictures.ts';
 import consoleTables from './010-console.ts';
 import feedPush from './011-feed-push.ts';
 import consoleContent from './012-console-content.ts';
+import moderation from './013-moderation.ts';
 import { postgresTypes } from './identity.ts';
 
 export interface Migration {
@@ -35,4 +36,5 @@ export const migrations: Migration[] = [
   consoleTables,
   feedPush,
   consoleContent,
+  moderation,
 ].map((m) => ({ ...m, postgres: m.postgres ?? postgresTypes(m.sql) }));
