@@ -7,6 +7,7 @@ import { containsPattern } from './content/publishers.ts';
 import { consoleDirectoryRepository, consolePublisherRepository, consoleVersionRepository } from './consoleContent.ts';
 import { consoleArticleRepository } from './content/consoleArticles.ts';
 import { consoleChannelRepository } from './content/consoleChannels.ts';
+import { promotionRepository } from './content/promotions.ts';
 
 export type OperatorRole = 'admin' | 'editor';
 
@@ -213,6 +214,7 @@ export function consoleRepositories(db: Db) {
     versions: consoleVersionRepository(db),
     channels: consoleChannelRepository(db),
     articles: consoleArticleRepository(db),
+    promotions: promotionRepository(db),
   };
 }
 

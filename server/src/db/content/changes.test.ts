@@ -77,6 +77,36 @@ describe('changeStamp', () => {
     expect(await stamp()).toBe(after);
   });
 
+  it('moves at the moment a promotion starts and again when it ends, with no write at either', async () => {
+    const at = (ms: number) => new Date(ms).toISOString();
+    await exec(db, 'UPDATE articles SET shows_from = ?, shows_until = ? WHERE id = 1', at(clock + 2000), at(clock + 4000));
+    const before = await stamp();
+    clock += 1999;
+    expect(await stamp()).toBe(before);
+    clock += 1;
+    const started = await stamp();
+    expect(started).toBeGreaterThan(before);
+    clock += 1999;
+    expect(await stamp()).toBe(started);
+    clock += 1;
+    const ended = await stamp();
+    expect(ended).toBeGreaterThan(started);
+    clock += 10 * OTHER_WRITERS_MS;
+    expect(await stamp()).toBe(ended);
+  });
+
+  it("learns another process's promotion times with its write, and moves at them", async () => {
+    const before = await stamp();
+    await exec(other, 'UPDATE articles SET shows_from = ? WHERE id = 1', new Date(clock + 3000).toISOString());
+    clock += OTHER_WRITERS_MS;
+    const written = await stamp();
+    expect(written).toBeGreaterThan(before);
+    clock += 3000 - OTHER_WRITERS_MS - 1;
+    expect(await stamp()).toBe(written);
+    clock += 1;
+    expect(await stamp()).toBeGreaterThan(written);
+  });
+
   it('looks again at once when the clock went backwards', async () => {
     const before = await stamp();
     await exec(other, 'UPDATE articles SET favorites_count = favorites_count + 1 WHERE id = 1');

@@ -16,7 +16,7 @@ export const OTHER_WRITERS_MS = 500;
  * It also moves the moment a promotion starts or ends showing, with no write at that moment: the
  * next such moment is read with the count, and a call at or after it moves the stamp.
  */
-export function changeStamp(db: Db, now: () => number = Date.now): () => Promise<number> {
+export function changeStamp(db: Db, now: () => number = () => Date.now()): () => Promise<number> {
   let seenOwnWrites = -1;
   let readAt = -Infinity;
   let count = -1;

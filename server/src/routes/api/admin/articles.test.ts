@@ -9,6 +9,7 @@ import { startConsoleApp, type ConsoleTestApp, type Operator } from './consoleTe
 interface Listed {
   id: number;
   title: string;
+  publishedUtc: string;
   channels: { id: number; name: string }[];
   publisher: { id: number; name: string };
 }

@@ -17,6 +17,7 @@ import publishers from './publishers.ts';
 import directory from './directory.ts';
 import versions from './versions.ts';
 import channels from './channels.ts';
+import promotions from './promotions.ts';
 import articles from './articles.ts';
 
 /** Methods that change nothing, and so need no CSRF token. */
@@ -47,6 +48,7 @@ export default async function admin(app: FastifyInstance): Promise<void> {
   await app.register(directory);
   await app.register(versions);
   await app.register(channels);
+  await app.register(promotions);
   await app.register(articles);
 
   // An address under api/admin/ that no route has: after the guard, so it tells a stranger nothing.
