@@ -19,6 +19,7 @@ import versions from './versions.ts';
 import channels from './channels.ts';
 import promotions from './promotions.ts';
 import articles from './articles.ts';
+import feeds from './feeds.ts';
 
 /** Methods that change nothing, and so need no CSRF token. */
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
@@ -50,6 +51,7 @@ export default async function admin(app: FastifyInstance): Promise<void> {
   await app.register(channels);
   await app.register(promotions);
   await app.register(articles);
+  await app.register(feeds);
 
   // An address under api/admin/ that no route has: after the guard, so it tells a stranger nothing.
   app.all('/api/admin/*', async () => {
