@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 // KiB, as the benchmark counts them (size-limit prints kB of 1000 bytes).
-/** Script the home route runs before its first screen. */
+/** Script the home route runs before its first screen: just above what it is, so that growing it is a decision. */
 const SCRIPT_LIMIT = '71 KiB';
 /** The entry's style, which the page carries itself. */
 const STYLE_LIMIT = '8 KiB';
