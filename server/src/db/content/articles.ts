@@ -52,14 +52,15 @@ export const OWN_ARTICLE_SQL = '(a.is_sponsored = 0 AND a.is_hidden = 0 AND a.op
 
 /**
  * The articles a reader may not be shown at the moment: hidden ones, those outside their showing
- * window, and banners that open a hidden article. Few, each found through an index of its own,
+ * window, and promotions that open an article that is hidden or gone. Few, each found through an index of its own,
  * so a feed query looks its rows up in this small set instead of reading every article row.
  */
 function notShowingSql(at: string) {
   return sql`SELECT id FROM articles WHERE is_hidden = 1
     UNION ALL SELECT id FROM articles WHERE shows_from > ${at}
     UNION ALL SELECT id FROM articles WHERE shows_until <= ${at}
-    UNION ALL SELECT p.id FROM articles p JOIN articles t ON t.id = p.opens_article_id WHERE p.opens_article_id IS NOT NULL AND t.is_hidden = 1`;
+    UNION ALL SELECT p.id FROM articles p LEFT JOIN articles t ON t.id = p.opens_article_id
+      WHERE p.opens_article_id IS NOT NULL AND (t.id IS NULL OR t.is_hidden = 1)`;
 }
 
 // List entries carry a short excerpt; a sponsored item keeps its content, which holds its address.

@@ -5,7 +5,7 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OTHER_WRITERS_MS } from '../../../db/content/changes.ts';
-import { freshStore, rows, value, type TestStore } from '../../../testing.ts';
+import { exec, freshStore, rows, value, type TestStore } from '../../../testing.ts';
 import { startConsoleApp, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
 
 interface Listed {
@@ -145,6 +145,14 @@ describe('a banner opening an article', () => {
     expect((await editor.call({ method: 'GET', url: `/api/admin/promotions/${made.id}` })).json()).toMatchObject({ showing: false });
     await editor.call({ method: 'PATCH', url: `/api/admin/articles/${target.id}`, payload: { hidden: false } });
     expect((await t.get<Listed[]>(banners('汽车'))).body[0].id).toBe(target.id);
+  });
+
+  it('should leave the carousel once the article it opens is gone, as old feed articles go', async () => {
+    const target = await articleOf('汽车', 2);
+    await create({ kind: 'banner', title: '旧闻', channels: [await channelId('汽车')], link: { articleId: target.id } });
+    expect((await t.get<Listed[]>(banners('汽车'))).body[0].id).toBe(target.id);
+    await exec(t.app.db, 'DELETE FROM articles WHERE id = ?', target.id);
+    expect((await t.get<Listed[]>(banners('汽车'))).body.map((a) => a.id)).not.toContain(target.id);
   });
 });
 
