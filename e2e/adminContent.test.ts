@@ -1,35 +1,10 @@
 // The console's content screens on a desktop against the real service, each change then seen in
 // the phone app served by the same service: app versions and the phone's "发现新版本", the web
 // directory and the phone's 网址导航 tab.
-import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { test, expect, openApp, collectErrors, PHONE, type Service } from './fixtures.ts';
+import { test, expect, openApp, collectErrors } from './fixtures.ts';
 import { consoleSession, signIn } from './adminKit.ts';
-
-/** A page of the phone app in a phone-emulated context of its own; closed with its context. */
-async function phonePage(browser: Browser, service: Service, options: { versionCheck?: boolean } = {}): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, baseURL: service.url, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
-  const page = await context.newPage();
-  // Another test of this worker may have published a newer version; its dialog would cover the screen.
-  if (!options.versionCheck) await page.route(/\/api\/AppVersions\/check\?/i, (route) => route.fulfill({ status: 204, body: '' }));
-  // Links and icons of other hosts answer empty, so nothing depends on the internet.
-  const own = new URL(service.url).origin;
-  await context.route((url) => url.origin !== own, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
-  return page;
-}
-
-const dialogOf = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-
-/** The body rows of the console table named `label`. */
-const rowsOf = (page: Page, label: string) => page.locator(`[aria-label="${label}"] .el-table__body tr.el-table__row`);
-
-/** The console's removal question, answered. */
-async function answerRemoval(page: Page, confirm: boolean): Promise<void> {
-  const box = page.getByRole('dialog', { name: '确认删除' });
-  await expect(box).toBeVisible();
-  await box.getByRole('button', { name: confirm ? '删除' : '取消' }).click();
-  await expect(box).toBeHidden();
-}
+import { answerRemoval, dialogOf, phonePage, rowsOf, unexpected } from './adminContentKit.ts';
 
 test.describe('版本', () => {
   test('a new version shows as the newest, the phone asks "发现新版本" with its description, and removing it stops the question', async ({ page, browser, request, service }) => {
@@ -103,7 +78,7 @@ test.describe('版本', () => {
       for (const v of left.items.filter((i) => i.version === version)) await admin.call('DELETE', `api/admin/versions/${v.id}`);
     }
     // Only the sign-in's first look and the refused second copy failed.
-    expect(errors.filter((e) => !/^(401 GET \S+\/api\/admin\/session|409 POST \S+\/api\/admin\/versions)$/.test(e))).toEqual([]);
+    expect(unexpected(errors, /^409 POST \S+\/api\/admin\/versions$/)).toEqual([]);
   });
 
   test('a version list that fails to load says why and offers a retry, never "没有找到版本"', async ({ page }) => {
@@ -171,7 +146,7 @@ test.describe('网址导航', () => {
       // The worker's other tests find the recommended set they started with.
       if (recommendedBefore) await admin.call('PATCH', `api/admin/directory/categories/${recommendedBefore.id}`, { recommended: true });
     }
-    expect(errors.filter((e) => !/^401 GET \S+\/api\/admin\/session$/.test(e))).toEqual([]);
+    expect(unexpected(errors)).toEqual([]);
   });
 
   test("categories and links moved in the console move on the phone's tab, and a removal asks first", async ({ page, browser, request, service }) => {
