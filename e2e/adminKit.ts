@@ -1,6 +1,6 @@
 // What the console's browser tests share: signing in through the page, a console session of the
 // test's own for setting things up through the API, and the accessibility check.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { expect, CONSOLE_OPERATOR, type Service } from './fixtures.ts';
 
@@ -54,4 +54,10 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`) }));
   });
+}
+
+/** Picks an option of a select named `label` (Element Plus keeps the select's own input out of reach of the pointer). */
+export async function choose(scope: Page | Locator, page: Page, label: string, option: string): Promise<void> {
+  await scope.locator('.el-select', { has: page.getByRole('combobox', { name: label, exact: true }) }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
 }
