@@ -18,6 +18,7 @@ import limits from './plugins/app/limits.ts';
 import readSignals from './plugins/app/readSignals.ts';
 import pictures from './plugins/app/pictures.ts';
 import feeds from './plugins/app/feeds.ts';
+import moderation from './plugins/app/moderation.ts';
 import api from './routes/api/index.ts';
 import pics from './routes/pics/index.ts';
 import uploads from './routes/uploads/index.ts';
@@ -70,6 +71,7 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
   await app.register(readSignals);
   await app.register(pictures);
   await app.register(feeds);
+  await app.register(moderation);
 
   await app.register(api);
   await app.register(pics);

@@ -55,6 +55,8 @@ export interface ServiceConfig {
   postWindowMinutes: number;
   /** Likes one address may give one comment per hour without signing in. */
   anonymousLikesPerComment: number;
+  /** Which new comments wait for review: every one, those matching a word list's hold entry, or none. */
+  commentsHeld: 'all' | 'matched' | 'none';
   /** SMS code requests one address may make per hour and per 24 hours, whatever their answer. */
   smsCodesPerAddressHour: number;
   smsCodesPerAddressDay: number;
@@ -136,6 +138,7 @@ export const settings: Record<string, Setting> = {
   POSTS_PER_ADDRESS: { key: 'postsPerAddress', type: 'int', dflt: 300, min: 1, max: 1000000 },
   POST_WINDOW_MINUTES: { key: 'postWindowMinutes', type: 'int', dflt: 10, min: 1, max: 1440 },
   ANONYMOUS_LIKES_PER_COMMENT: { key: 'anonymousLikesPerComment', type: 'int', dflt: 10, min: 1, max: 100000 },
+  COMMENTS_HELD: { key: 'commentsHeld', type: 'text', dflt: 'matched', pattern: /^(all|matched|none)$/ },
   SMS_CODES_PER_ADDRESS_HOUR: { key: 'smsCodesPerAddressHour', type: 'int', dflt: 20, min: 1, max: 1000000 },
   SMS_CODES_PER_ADDRESS_DAY: { key: 'smsCodesPerAddressDay', type: 'int', dflt: 100, min: 1, max: 1000000 },
   SMS_CODES_PER_NUMBER_DAY: { key: 'smsCodesPerNumberDay', type: 'int', dflt: 10, min: 1, max: 1440 },

@@ -2,6 +2,7 @@
 // the denormalised counter on the content row in step, in the same transaction.
 import { sql } from 'kysely';
 import type { Db } from './database.ts';
+import { dayOf } from './statsDays.ts';
 
 /** Longest personal list answered; the app shows these lists without paging. */
 export const PERSONAL_LIST_LIMIT = 200;
@@ -60,15 +61,30 @@ export function favoriteRepository(db: Db) {
 
 export function readRepository(db: Db) {
   const bump = (articleId: number) => db.run(sql`UPDATE articles SET read_count = read_count + 1 WHERE id = ${articleId}`);
+  // The console's figures: every read counts for its article and day, signed in or not, and a
+  // signed-in reader counts once a day among that day's readers.
+  const countDay = (articleId: number, day: string) =>
+    db.run(
+      sql`INSERT INTO article_reads_daily (day, article_id, reads) VALUES (${day}, ${articleId}, 1)
+          ON CONFLICT (day, article_id) DO UPDATE SET reads = article_reads_daily.reads + 1`,
+    );
   return {
     /**
      * Records a read; false when the article does not exist. A signed-in reader counts once
      * per article; anonymous reads count each time.
      */
     async record(userId: number | null, articleId: number, nowUtc: string): Promise<boolean> {
-      // Most reads are anonymous: one counter update, which is also the check that the article exists.
+      const day = dayOf(nowUtc);
+      // Most reads are anonymous: one counter update, which is also the check that the article
+      // exists, and the day's count. Two statements that need no check between them: on
+      // PostgreSQL each runs alone, taking no turn behind the write transactions.
       if (userId === null) {
-        return (await db.runAlone(sql`UPDATE articles SET read_count = read_count + 1 WHERE id = ${articleId}`)).changes === 1;
+        const both = async () => {
+          const found = (await db.run(sql`UPDATE articles SET read_count = read_count + 1 WHERE id = ${articleId}`)).changes === 1;
+          if (found) await countDay(articleId, day);
+          return found;
+        };
+        return db.dialect === 'postgres' ? both() : db.writeTransaction(both);
       }
       return db.writeTransaction(async (): Promise<boolean> => {
         if ((await db.value(sql`SELECT 1 FROM articles WHERE id = ${articleId}`)) === undefined) return false;
@@ -81,6 +97,8 @@ export function readRepository(db: Db) {
         } else {
           await db.run(sql`UPDATE read_records SET last_read_utc = ${nowUtc} WHERE user_id = ${userId} AND article_id = ${articleId}`);
         }
+        await countDay(articleId, day);
+        await db.run(sql`INSERT INTO reader_days (day, user_id) VALUES (${day}, ${userId}) ON CONFLICT (day, user_id) DO NOTHING`);
         return true;
       });
     },

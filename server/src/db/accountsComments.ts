@@ -1,4 +1,5 @@
-// Comments and their likes. Posting keeps articles.comments_count in step.
+// Comments and their likes. Posting keeps articles.comments_count in step. A held comment (waiting
+// for review) is its author's alone: no article list, count or like reaches it until it is approved.
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './database.ts';
 
@@ -13,6 +14,14 @@ export interface CommentRow {
   content: string;
   postedUtc: string;
   likes: number;
+  /** Waiting for review: shown to its author alone. */
+  held: boolean;
+}
+
+/** Why a new comment waits for review, and the list entries it matched. */
+export interface Hold {
+  reason: 'matched' | 'all';
+  words: string[];
 }
 
 /** Most comments answered for one article, most liked first, newest first among equals. */
@@ -30,9 +39,10 @@ interface RawComment {
   content: string;
   posted_utc: string;
   likes: number;
+  held: number;
 }
 
-const COLS = `c.id, c.article_id, a.title, c.user_id, u.user_name, u.nickname, u.avatar_url, c.content, c.posted_utc, c.likes
+const COLS = `c.id, c.article_id, a.title, c.user_id, u.user_name, u.nickname, u.avatar_url, c.content, c.posted_utc, c.likes, c.held
   FROM comments c JOIN users u ON u.id = c.user_id JOIN articles a ON a.id = c.article_id`;
 
 function toComment(r: RawComment): CommentRow {
@@ -47,6 +57,7 @@ function toComment(r: RawComment): CommentRow {
     content: r.content,
     postedUtc: r.posted_utc,
     likes: r.likes,
+    held: Number(r.held) === 1,
   };
 }
 
@@ -55,26 +66,28 @@ export type LikeOutcome = 'liked' | 'again' | 'missing';
 export function commentRepository(db: Db) {
   const cols = sql.raw(COLS);
   const list = async (query: RawBuilder<unknown>) => (await db.all<RawComment>(query)).map(toComment);
-  const bumpLikes = (commentId: number) => db.run(sql`UPDATE comments SET likes = likes + 1 WHERE id = ${commentId}`);
+  const bumpLikes = (commentId: number) => db.run(sql`UPDATE comments SET likes = likes + 1 WHERE id = ${commentId} AND held = 0`);
 
   return {
     ofArticle: (articleId: number): Promise<CommentRow[]> =>
       // The order to show: the screen heads the first three "热门评论", so the most liked lead.
       list(
-        sql`SELECT ${cols} WHERE c.article_id = ${articleId} ORDER BY c.likes DESC, c.posted_utc DESC, c.id DESC
+        sql`SELECT ${cols} WHERE c.article_id = ${articleId} AND c.held = 0 ORDER BY c.likes DESC, c.posted_utc DESC, c.id DESC
             LIMIT ${sql.raw(String(ARTICLE_COMMENTS_LIMIT))}`,
       ),
     ofUser: (userId: number): Promise<CommentRow[]> =>
       list(sql`SELECT ${cols} WHERE c.user_id = ${userId} ORDER BY c.posted_utc DESC, c.id DESC LIMIT ${sql.raw(String(OWN_COMMENTS_LIMIT))}`),
     byId: async (id: number): Promise<CommentRow | null> => (await list(sql`SELECT ${cols} WHERE c.id = ${id}`))[0] ?? null,
-    /** The new comment's id, or null when the article does not exist. */
-    create(articleId: number, userId: number, content: string, nowUtc: string): Promise<number | null> {
+    /** The new comment's id, or null when the article does not exist. A held comment is not counted until approved. */
+    create(articleId: number, userId: number, content: string, nowUtc: string, hold: Hold | null = null): Promise<number | null> {
       return db.writeTransaction(async (): Promise<number | null> => {
         if ((await db.value(sql`SELECT 1 FROM articles WHERE id = ${articleId}`)) === undefined) return null;
         const id = await db.insert(
-          sql`INSERT INTO comments (article_id, user_id, content, posted_utc) VALUES (${articleId}, ${userId}, ${content}, ${nowUtc}) RETURNING id`,
+          sql`INSERT INTO comments (article_id, user_id, content, posted_utc, held, held_reason, held_words)
+              VALUES (${articleId}, ${userId}, ${content}, ${nowUtc}, ${hold ? 1 : 0}, ${hold?.reason ?? null},
+                      ${hold && hold.words.length > 0 ? JSON.stringify(hold.words) : null}) RETURNING id`,
         );
-        await db.run(sql`UPDATE articles SET comments_count = comments_count + 1 WHERE id = ${articleId}`);
+        if (!hold) await db.run(sql`UPDATE articles SET comments_count = comments_count + 1 WHERE id = ${articleId}`);
         return id;
       });
     },
@@ -85,7 +98,7 @@ export function commentRepository(db: Db) {
     /** One like per voter and comment. */
     like(commentId: number, voter: string, nowUtc: string): Promise<LikeOutcome> {
       return db.writeTransaction(async (): Promise<LikeOutcome> => {
-        if ((await db.value(sql`SELECT 1 FROM comments WHERE id = ${commentId}`)) === undefined) return 'missing';
+        if ((await db.value(sql`SELECT 1 FROM comments WHERE id = ${commentId} AND held = 0`)) === undefined) return 'missing';
         const added = await db.run(
           sql`INSERT INTO comment_likes (comment_id, voter, created_utc) VALUES (${commentId}, ${voter}, ${nowUtc})
               ON CONFLICT (comment_id, voter) DO NOTHING`,

@@ -43,7 +43,8 @@ export const commentSchema = {
 
 export const ownCommentSchema = {
   type: 'object',
-  properties: { ...commentSchema.properties, userName: text, articleId: int, articleTitle: text },
+  // held: true while the comment waits for review; left out otherwise, so other answers stay as they were.
+  properties: { ...commentSchema.properties, userName: text, articleId: int, articleTitle: text, held: { type: 'boolean' } },
 } as const;
 
 /** What the personal article lists show: no body. */
@@ -83,7 +84,13 @@ export function commentAnswer(request: FastifyRequest, c: CommentRow) {
 }
 
 export function ownCommentAnswer(request: FastifyRequest, c: CommentRow) {
-  return { ...commentAnswer(request, c), userName: c.userName, articleId: c.articleId, articleTitle: c.articleTitle };
+  return {
+    ...commentAnswer(request, c),
+    userName: c.userName,
+    articleId: c.articleId,
+    articleTitle: c.articleTitle,
+    ...(c.held ? { held: true } : {}),
+  };
 }
 
 export function profileAnswer(request: FastifyRequest, p: ProfileRow) {

@@ -1,12 +1,15 @@
-// Comments: an article's list (most liked first), posting, and the user's own comments.
+// Comments: an article's list (most liked first), posting, and the user's own comments. A new
+// comment is checked against the word lists: refused, held for review (answered as posted, seen by
+// its author alone until approved) or published; a reader barred from commenting is refused.
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../../errors.ts';
+import { barredMessage } from '../../moderation/messages.ts';
 import { commentAnswer, commentSchema, idParams, listOf, oneOf, ownCommentAnswer, ownCommentSchema } from './accountSchemas.ts';
 
 export const COMMENT_MAX = 500;
 
 export default async function comments(app: FastifyInstance): Promise<void> {
-  const { auth, db, limits, repos } = app;
+  const { auth, db, limits, moderation, repos } = app;
 
   app.get<{ Params: { id: number } }>(
     '/api/articles/:id/comments',
@@ -38,10 +41,25 @@ export default async function comments(app: FastifyInstance): Promise<void> {
       const content = request.body.content.trim();
       if (content === '') throw httpError(400, '请填写评论');
       if ([...content].length > COMMENT_MAX) throw httpError(400, `评论最多${COMMENT_MAX}字`);
-      // The limit's check, the comment and its count in one write transaction, so posts sent at once are held alike.
+      const barred = async (now: string) => {
+        const bar = await moderation.readers.bar(userId, 'comment', now);
+        if (bar) throw httpError(403, barredMessage('comment', bar.untilUtc));
+      };
+      await barred(new Date().toISOString());
+      const outcome = await moderation.judge(content);
+      if ('refused' in outcome) {
+        // The message names no word, so a writer cannot probe the lists with it; the log keeps which.
+        request.log.info({ refusedWords: outcome.refused }, 'comment refused by the word lists');
+        throw httpError(400, '评论含有不允许发表的内容');
+      }
+      const hold = 'held' in outcome ? outcome.held : null;
+      // The bar, the limit's check, the comment and its count in one write transaction, so posts
+      // sent at once are held alike and a bar set meanwhile is in force.
       const id = await db.writeTransaction(async () => {
+        const now = new Date().toISOString();
+        await barred(now);
         await limits.posts.check(request, userId);
-        const created = await repos.comments.create(request.body.articleId, userId, content, new Date().toISOString());
+        const created = await repos.comments.create(request.body.articleId, userId, content, now, hold);
         if (created !== null) await limits.posts.count(request, userId);
         return created;
       });

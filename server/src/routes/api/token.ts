@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PASSWORD_MAX_LENGTH } from '../../auth.ts';
 import { normalName } from '../../db/accounts.ts';
+import { barredMessage } from '../../moderation/messages.ts';
 import { messageSchema } from './accountSchemas.ts';
 
 interface TokenBody {
@@ -23,7 +24,7 @@ const tokenAnswer = {
 const oauthFailure = { type: 'object', properties: { error: { type: 'string' }, message: { type: 'string' } } } as const;
 
 export default async function token(app: FastifyInstance): Promise<void> {
-  const { auth, db } = app;
+  const { auth, db, moderation } = app;
   const { users } = app.repos;
   const { byAccount, byAddress, knownDevices: devices } = app.limits.signIn;
 
@@ -44,7 +45,7 @@ export default async function token(app: FastifyInstance): Promise<void> {
             password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
           },
         },
-        response: { 200: tokenAnswer, 400: oauthFailure, 429: oauthFailure, 500: messageSchema },
+        response: { 200: tokenAnswer, 400: oauthFailure, 403: oauthFailure, 429: oauthFailure, 500: messageSchema },
       },
     },
     async (request, reply) => {
@@ -93,7 +94,18 @@ export default async function token(app: FastifyInstance): Promise<void> {
       await byAccount.clear(key);
       await byAddress.forget(request.ip, addressMark);
       if (password) await devices.remember(key, request.ip);
-      const issued = await auth.issue(userId);
+      // A reader barred from signing in gets no token, told so only once the password was right.
+      // The bar's check and the token are one write transaction, so a bar set meanwhile (which
+      // ends every token of the reader) cannot miss a token issued at that moment.
+      const signedIn = userId;
+      const issued = await db.writeTransaction(async () => {
+        const now = new Date().toISOString();
+        const bar = await moderation.readers.bar(signedIn, 'signin', now);
+        if (bar) return { barredUntil: bar.untilUtc };
+        await moderation.readers.recordSignIn(signedIn, request.ip, password ? 'password' : 'wechat', now);
+        return auth.issue(signedIn);
+      });
+      if ('barredUntil' in issued) return refuse(reply, 403, 'access_denied', barredMessage('signin', issued.barredUntil));
       return reply
         .header('Cache-Control', 'no-store')
         .header('Pragma', 'no-cache')
