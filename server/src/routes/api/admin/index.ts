@@ -1,6 +1,6 @@
 // The operator console's API under "api/admin/": the session, operators and the audit log, and
 // the content an operator runs (publishers, the directory, app versions, channels, banners and
-// sponsored items, articles, feeds).
+// sponsored items, articles, feeds), and moderation (word lists, comments, readers) with the overview.
 //
 // Every answer here is `Cache-Control: no-store`, failures included: it is one operator's view.
 // The guard runs when a request arrives, before its body is read: a request without a live
@@ -20,6 +20,10 @@ import channels from './channels.ts';
 import promotions from './promotions.ts';
 import articles from './articles.ts';
 import feeds from './feeds.ts';
+import words from './words.ts';
+import comments from './comments.ts';
+import readers from './readers.ts';
+import overview from './overview.ts';
 
 /** Methods that change nothing, and so need no CSRF token. */
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
@@ -52,6 +56,10 @@ export default async function admin(app: FastifyInstance): Promise<void> {
   await app.register(promotions);
   await app.register(articles);
   await app.register(feeds);
+  await app.register(words);
+  await app.register(comments);
+  await app.register(readers);
+  await app.register(overview);
 
   // An address under api/admin/ that no route has: after the guard, so it tells a stranger nothing.
   app.all('/api/admin/*', async () => {
