@@ -4,7 +4,8 @@
 // touches no shared file.
 //
 // Places in the navigation (`order`), lowest first:
-//   10 信息源  20 媒体  30 频道  40 轮播与推广  50 文章  60 网址导航  70 版本  80 操作记录  90 操作员
+//   10 信息源  20 媒体  30 频道  40 轮播与推广  50 文章  60 网址导航  70 版本
+//   71 总览  72 评论  73 读者  74 词库  80 操作记录  90 操作员
 import type { Component } from 'vue';
 
 export interface ConsoleScreen {
