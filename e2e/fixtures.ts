@@ -56,6 +56,8 @@ export const test = base.extend<object, WorkerFixtures>({
         sandbox: true,
         logger: false,
         feeds: false,
+        // Feeds an operator adds in a test come from a publisher's site on loopback.
+        feedAllowPrivate: ['127.0.0.1'],
         registrationsPerAddress: 1000,
       });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });

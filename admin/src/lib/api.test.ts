@@ -83,6 +83,14 @@ describe('the console API client', () => {
     expect(JSON.parse(seen[0].body)).toEqual({ name: '新闻' });
   });
 
+  it('sends a text body as the type asked for, and reads a text answer as it is', async () => {
+    const { api } = client();
+    const answer = await api.request<string>('POST', 'api/admin/import', { text: '<opml version="2.0"/>', textType: 'text/x-opml', asText: true });
+    expect(seen[0].headers['content-type']).toBe('text/x-opml; charset=utf-8');
+    expect(seen[0].body).toBe('<opml version="2.0"/>');
+    expect(answer).toBe('{"ok":true}');
+  });
+
   it('a 401 ends the session with the service message, unless the request takes 401 as its own answer', async () => {
     const { api, ended } = client();
     await expect(api.get('api/admin/gone')).rejects.toMatchObject({ status: 401, message: '登录已失效，请重新登录' });

@@ -25,8 +25,9 @@ export interface RequestOptions {
   /** A JSON body, or FormData for an upload. */
   body?: unknown;
   signal?: AbortSignal;
-  /** A body that is plain text (an OPML document). */
+  /** A body that is text (an OPML document), sent as `textType` (plain text unless given). */
   text?: string;
+  textType?: string;
   /** The answer is read as text rather than JSON (an OPML export). */
   asText?: boolean;
   /** A 401 here is an answer of its own (signing in), not the end of the session. */
@@ -79,7 +80,7 @@ export function createApi(base: string, hooks: ApiHooks, fetchImpl: typeof fetch
     const headers: Record<string, string> = { Accept: options.asText ? '*/*' : 'application/json' };
     let body: BodyInit | undefined;
     if (options.text !== undefined) {
-      headers['Content-Type'] = 'text/plain; charset=utf-8';
+      headers['Content-Type'] = `${options.textType ?? 'text/plain'}; charset=utf-8`;
       body = options.text;
     } else if (options.body instanceof FormData) {
       body = options.body;
