@@ -82,9 +82,16 @@ export function commentRepository(db: Db) {
     create(articleId: number, userId: number, content: string, nowUtc: string, hold: Hold | null = null): Promise<number | null> {
       return db.writeTransaction(async (): Promise<number | null> => {
         if ((await db.value(sql`SELECT 1 FROM articles WHERE id = ${articleId}`)) === undefined) return null;
+        // A removed comment keeps its id in comments_removed, so no new comment may take it: SQLite
+        // would hand the highest id out again once that comment left the table (PostgreSQL's
+        // identity never goes back).
+        const newId =
+          db.dialect === 'sqlite'
+            ? sql`(SELECT MAX(n) + 1 FROM (SELECT COALESCE(MAX(id), 0) AS n FROM comments UNION ALL SELECT COALESCE(MAX(id), 0) FROM comments_removed) m)`
+            : sql`DEFAULT`;
         const id = await db.insert(
-          sql`INSERT INTO comments (article_id, user_id, content, posted_utc, held, held_reason, held_words)
-              VALUES (${articleId}, ${userId}, ${content}, ${nowUtc}, ${hold ? 1 : 0}, ${hold?.reason ?? null},
+          sql`INSERT INTO comments (id, article_id, user_id, content, posted_utc, held, held_reason, held_words)
+              VALUES (${newId}, ${articleId}, ${userId}, ${content}, ${nowUtc}, ${hold ? 1 : 0}, ${hold?.reason ?? null},
                       ${hold && hold.words.length > 0 ? JSON.stringify(hold.words) : null}) RETURNING id`,
         );
         if (!hold) await db.run(sql`UPDATE articles SET comments_count = comments_count + 1 WHERE id = ${articleId}`);
