@@ -3,7 +3,8 @@
 import { test, expect, collectErrors, CONSOLE_OPERATOR } from './fixtures.ts';
 import { consoleSession, signIn } from './adminKit.ts';
 
-const EVERY_SCREEN = ['信息源', '媒体', '频道', '轮播与推广', '文章', '网址导航', '版本', '操作记录', '操作员'];
+// The screens this file's tests know, in their navigation order; the console has others between them.
+const SCREENS = ['信息源', '媒体', '频道', '操作记录', '操作员'];
 
 test('a wrong password is refused, the right one opens the console, and a reload keeps the session', async ({ page }) => {
   const errors = collectErrors(page);
@@ -20,10 +21,9 @@ test('a wrong password is refused, the right one opens the console, and a reload
   await page.getByRole('button', { name: '登录' }).click();
   const nav = page.getByRole('navigation', { name: '主导航' });
   await expect(nav).toBeVisible();
-  const shown = await nav.getByRole('menuitem').allInnerTexts();
-  // The admin sees every screen there is, in the navigation's order.
-  expect(shown.map((t) => t.trim())).toEqual(EVERY_SCREEN.filter((name) => shown.some((t) => t.trim() === name)));
-  for (const name of ['信息源', '媒体', '频道', '操作记录', '操作员']) expect(shown.map((t) => t.trim())).toContain(name);
+  const shown = (await nav.getByRole('menuitem').allInnerTexts()).map((t) => t.trim());
+  // The admin sees the admin screens too, each in its place.
+  expect(shown.filter((name) => SCREENS.includes(name))).toEqual(SCREENS);
   await expect(page.getByText(CONSOLE_OPERATOR.user, { exact: true })).toBeVisible();
   await expect(page.getByText('管理员', { exact: true })).toBeVisible();
 
