@@ -2,7 +2,7 @@
 // checked against the word lists however a word is written, held comments seen by their author
 // alone until approved, and readers barred from commenting or signing in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshStore, rows, value, type TestStore } from '../../testing.ts';
+import { exec, freshStore, rows, value, type TestStore } from '../../testing.ts';
 import { sessionFrom, type Operator } from './admin/consoleTestKit.ts';
 import { TEST_ADMIN_PASSWORD } from '../../testing.ts';
 import { counters, someArticleId, startTestApp, type TestApp } from './testKit.ts';
@@ -182,9 +182,10 @@ describe('readers barred', () => {
 
   it('should let a bar whose time has passed keep nobody back', async () => {
     const u = await a.newUser();
-    expect((await bar(u.id, 'comment', new Date(Date.now() + 1500).toISOString())).statusCode).toBe(200);
+    expect((await bar(u.id, 'comment', new Date(Date.now() + 60_000).toISOString())).statusCode).toBe(200);
     expect((await post(a, u.token, await someArticleId(a.app, 231), '等一等')).statusCode).toBe(403);
-    await new Promise((r) => setTimeout(r, 1600));
+    // The minute has gone by.
+    await exec(a.app.db, 'UPDATE reader_bars SET until_utc = ? WHERE user_id = ?', new Date(Date.now() - 1000).toISOString(), u.id);
     expect((await post(a, u.token, await someArticleId(a.app, 231), '等一等')).statusCode).toBe(200);
   });
 
