@@ -205,6 +205,42 @@ test.describe('网址导航', () => {
     await expect(categories.filter({ hasText: first.name })).toHaveCount(0);
   });
 
+  test('a link dragged by its handle above another keeps that place in the console and on the phone', async ({ page, request, service }) => {
+    const admin = await consoleSession(request, service);
+    const stamp = Date.now() % 100000;
+    const c = await admin.call<{ id: number; name: string }>('POST', 'api/admin/directory/categories', { name: `拖${stamp}` });
+    for (const t of ['一', '二', '三']) await admin.call('POST', `api/admin/directory/categories/${c.id}/links`, { title: `拖${t}${stamp}`, url: 'https://drag.example.com/' });
+    await signIn(page, '#/directory');
+    await page.getByRole('button', { name: new RegExp(`^${c.name}`) }).click();
+    const rows = rowsOf(page, '网址列表');
+    await expect(rows).toHaveCount(3);
+    // The third row's handle, pressed and moved up over the first row's upper half, then let go.
+    const from = (await rows.nth(2).locator('.drag-handle').boundingBox())!;
+    const to = (await rows.nth(0).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(from.x + from.width / 2, from.y + ((to.y + 4 - from.y) * i) / 12);
+    const saved = page.waitForResponse((res) => res.url().endsWith(`/api/admin/directory/categories/${c.id}/order`));
+    await page.mouse.up();
+    expect((await saved).status()).toBe(200);
+    await expect(rows).toHaveText([new RegExp(`拖三${stamp}`), new RegExp(`拖一${stamp}`), new RegExp(`拖二${stamp}`)]);
+    const phone = (await (await request.get(`${service.url}api/classfields/query/${c.id}`)).json()) as Array<{ id: number; classFields: Array<{ title: string }> }>;
+    expect(phone.find((x) => x.id === c.id)?.classFields.map((l) => l.title)).toEqual([`拖三${stamp}`, `拖一${stamp}`, `拖二${stamp}`]);
+
+    // An order the service refuses: its reason shows, and so does the order it keeps.
+    await page.route(`**/api/admin/directory/categories/${c.id}/order`, (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"服务暂时不可用"}' }),
+    );
+    const last = (await rows.nth(2).locator('.drag-handle').boundingBox())!;
+    const top = (await rows.nth(0).boundingBox())!;
+    await page.mouse.move(last.x + last.width / 2, last.y + last.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(last.x + last.width / 2, last.y + ((top.y + 4 - last.y) * i) / 12);
+    await page.mouse.up();
+    await expect(page.getByText('服务暂时不可用')).toBeVisible();
+    await expect(rows).toHaveText([new RegExp(`拖三${stamp}`), new RegExp(`拖一${stamp}`), new RegExp(`拖二${stamp}`)]);
+  });
+
   test('searching finds links in every category, with their category', async ({ page, request, service }) => {
     const admin = await consoleSession(request, service);
     const stamp = `寻${Date.now() % 100000}`;
