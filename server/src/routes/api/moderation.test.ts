@@ -2,28 +2,22 @@
 // checked against the word lists however a word is written, held comments seen by their author
 // alone until approved, and readers barred from commenting or signing in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exec, freshStore, rows, value, type TestStore } from '../../testing.ts';
+import { exec, rows, value } from '../../testing.ts';
 import { sessionFrom, type Operator } from './admin/consoleTestKit.ts';
 import { TEST_ADMIN_PASSWORD } from '../../testing.ts';
-import { counters, someArticleId, startTestApp, type TestApp } from './testKit.ts';
+import { counters, someArticleId, startOnOneStore, startTestApp, type OneStore, type TestApp } from './testKit.ts';
 
-let store: TestStore;
 let a: TestApp;
 let b: TestApp;
+let place: OneStore<TestApp, TestApp>['place'];
+let close: (() => Promise<void>) | undefined;
 let admin: Operator;
 beforeAll(async () => {
-  store = await freshStore();
-  const shared = { dataDir: store.dataDir, databaseUrl: store.databaseUrl, postsPerUser: 1000 };
-  a = await startTestApp(shared);
-  b = await startTestApp(shared);
+  ({ a, b, place, close } = await startOnOneStore(startTestApp, startTestApp, { postsPerUser: 1000 }));
   const signIn = await a.app.inject({ method: 'POST', url: '/api/admin/session', payload: { user: 'admin', password: TEST_ADMIN_PASSWORD } });
   admin = sessionFrom(a, signIn);
 });
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await store?.remove();
-});
+afterAll(() => close?.());
 
 const addWord = async (word: string, action: 'hold' | 'refuse') => {
   const res = await admin.call({ method: 'POST', url: '/api/admin/words', payload: { word, action } });
@@ -136,7 +130,7 @@ describe('a held comment', () => {
     ['none', '含有先审词也照发', 0],
     ['matched', '平常的一句话', 0],
   ] as const)('should with COMMENTS_HELD=%s hold "%s": %i', async (setting, content, held) => {
-    const t = await startTestApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, commentsHeld: setting });
+    const t = await startTestApp({ ...place, commentsHeld: setting });
     try {
       const u = await t.newUser();
       const res = await post(t, u.token, await someArticleId(t.app, 220), content);
@@ -148,7 +142,7 @@ describe('a held comment', () => {
   });
 
   it('should still refuse a refused word with COMMENTS_HELD=none', async () => {
-    const t = await startTestApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, commentsHeld: 'none' });
+    const t = await startTestApp({ ...place, commentsHeld: 'none' });
     try {
       const u = await t.newUser();
       expect((await post(t, u.token, await someArticleId(t.app, 221), '违禁词')).statusCode).toBe(400);

@@ -2,8 +2,8 @@
 // user ids have accounts, and codes used for something other than what they were asked for. Two
 // services on one database stand for two processes behind one port.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshStore, value, type TestStore } from '../../testing.ts';
-import { startTestApp, type TestApp } from './testKit.ts';
+import { value } from '../../testing.ts';
+import { startOnOneStore, startTestApp, type TestApp } from './testKit.ts';
 
 // The limits written in the service's README.
 const PER_ADDRESS_HOUR = 20;
@@ -13,20 +13,13 @@ const RESEND_SECONDS = 60;
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
 
-let store: TestStore;
 let a: TestApp;
 let b: TestApp;
+let close: (() => Promise<void>) | undefined;
 beforeAll(async () => {
-  store = await freshStore();
-  const shared = { dataDir: store.dataDir, databaseUrl: store.databaseUrl };
-  a = await startTestApp(shared);
-  b = await startTestApp(shared);
+  ({ a, b, close } = await startOnOneStore(startTestApp, startTestApp));
 });
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await store?.remove();
-});
+afterAll(() => close?.());
 afterEach(() => {
   vi.useRealTimers();
 });

@@ -1,25 +1,17 @@
 // The registrations one address may make in an hour, on one service and on two sharing a database.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshStore, type TestStore } from '../../testing.ts';
-import { startTestApp, type TestApp } from './testKit.ts';
+import { startOnOneStore, startTestApp, type TestApp } from './testKit.ts';
 
 // As the service's README sets it: REGISTRATIONS_PER_ADDRESS, 20 an hour.
 const PER_HOUR = 20;
 
-let store: TestStore;
 let a: TestApp;
 let b: TestApp;
+let close: (() => Promise<void>) | undefined;
 beforeAll(async () => {
-  store = await freshStore();
-  const shared = { dataDir: store.dataDir, databaseUrl: store.databaseUrl };
-  a = await startTestApp(shared);
-  b = await startTestApp(shared);
+  ({ a, b, close } = await startOnOneStore(startTestApp, startTestApp));
 });
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await store?.remove();
-});
+afterAll(() => close?.());
 afterEach(() => {
   vi.useRealTimers();
 });

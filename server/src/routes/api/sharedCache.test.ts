@@ -2,23 +2,16 @@
 // query answers, and a write made through either must reach the answers of both.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeStamp, OTHER_WRITERS_MS } from '../../db/content/changes.ts';
-import { freshStore, value, type TestStore } from '../../testing.ts';
-import { someArticleId, startTestApp, type TestApp } from './testKit.ts';
+import { value } from '../../testing.ts';
+import { someArticleId, startOnOneStore, startTestApp, type TestApp } from './testKit.ts';
 
-let store: TestStore;
 let a: TestApp;
 let b: TestApp;
+let close: (() => Promise<void>) | undefined;
 beforeAll(async () => {
-  store = await freshStore();
-  const shared = { dataDir: store.dataDir, databaseUrl: store.databaseUrl };
-  a = await startTestApp(shared);
-  b = await startTestApp(shared);
+  ({ a, b, close } = await startOnOneStore(startTestApp, startTestApp));
 });
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await store?.remove();
-});
+afterAll(() => close?.());
 
 interface Listed {
   id: number;

@@ -2,7 +2,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { vi } from 'vitest';
 import type { ServiceConfig } from '../../config.ts';
-import { freshService, rows, value } from '../../testing.ts';
+import { freshService, freshStore, rows, value } from '../../testing.ts';
 import { ReadSignals } from '../../plugins/app/readSignals.ts';
 
 export interface TestApp {
@@ -53,6 +53,46 @@ export async function startTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     },
     close,
   };
+}
+
+/** Two services on one fresh store, standing for two processes behind one port. */
+export interface OneStore<A extends TestApp, B extends TestApp> {
+  a: A;
+  b: B;
+  /** The store's folder and database, for a further service on it. */
+  place: { dataDir: string; databaseUrl: string | null };
+  /** Stops both services and removes the store. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts two services on one fresh store made with `settings`: each start is given the settings and
+ * the store's place, and may add settings of its own. A failed start stops what had started and
+ * removes the store.
+ */
+export async function startOnOneStore<A extends TestApp, B extends TestApp>(
+  startFirst: (shared: Partial<ServiceConfig>) => Promise<A>,
+  startSecond: (shared: Partial<ServiceConfig>) => Promise<B>,
+  settings: Partial<ServiceConfig> = {},
+): Promise<OneStore<A, B>> {
+  const store = await freshStore(settings);
+  const place = { dataDir: store.dataDir, databaseUrl: store.databaseUrl };
+  const shared = { ...settings, ...place };
+  let a: A | undefined;
+  let b: B | undefined;
+  const close = async () => {
+    await a?.close();
+    await b?.close();
+    await store.remove();
+  };
+  try {
+    a = await startFirst(shared);
+    b = await startSecond(shared);
+  } catch (e) {
+    await close();
+    throw e;
+  }
+  return { a, b, place, close };
 }
 
 /** An article id that exists in the seeded content. */

@@ -3,8 +3,8 @@
 // and its record and page answer 404, on both processes; shown again it is back. Every change audited.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OTHER_WRITERS_MS } from '../../../db/content/changes.ts';
-import { freshStore, rows, value, type TestStore } from '../../../testing.ts';
-import { startConsoleApp, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
+import { value } from '../../../testing.ts';
+import { startConsolePair, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
 
 interface Listed {
   id: number;
@@ -24,31 +24,15 @@ interface ConsoleArticle {
   sponsored: boolean;
 }
 
-let store: TestStore;
 let t: ConsoleTestApp;
 let other: ConsoleTestApp;
 let editor: Operator;
+let close: (() => Promise<void>) | undefined;
 beforeAll(async () => {
-  store = await freshStore();
-  const shared = { dataDir: store.dataDir, databaseUrl: store.databaseUrl };
-  t = await startConsoleApp(shared);
-  other = await startConsoleApp({ ...shared, seed: false });
-  editor = await t.newOperator('editor');
+  ({ a: t, b: other, editor, close } = await startConsolePair());
 });
-afterAll(async () => {
-  await t?.close();
-  await other?.close();
-  await store?.remove();
-});
+afterAll(() => close?.());
 
-const lastAudit = async (kind: string) => {
-  const [entry] = await rows<{ operator_id: number; target_id: string; before_json: string; after_json: string }>(
-    t.app.db,
-    'SELECT operator_id, target_id, before_json, after_json FROM audit_log WHERE kind = ? ORDER BY id DESC LIMIT 1',
-    kind,
-  );
-  return { ...entry, before: JSON.parse(entry.before_json), after: JSON.parse(entry.after_json) };
-};
 const channelId = (name: string) => value(t.app.db, 'SELECT id FROM channels WHERE name = ?', name);
 const feed = (channel: number | string, limit = 8) =>
   `/api/articles/query?inChan=${encodeURIComponent(String(channel))}&notInChan=${encodeURIComponent('轮播,广告')}&start=0&limit=${limit}`;
@@ -115,7 +99,7 @@ describe('hiding an article', () => {
     await pause(OTHER_WRITERS_MS);
 
     expect(await hide(target.id, true)).toMatchObject({ id: target.id, hidden: true });
-    const entry = await lastAudit('article.update');
+    const entry = await t.lastAudit('article.update');
     expect(entry).toMatchObject({ operator_id: editor.id, target_id: String(target.id), before: { hidden: false }, after: { hidden: true } });
 
     await pause(OTHER_WRITERS_MS + 100);
@@ -165,7 +149,7 @@ describe('editing an article', () => {
     const res = await editor.call({ method: 'PATCH', url: `/api/admin/articles/${target.id}`, payload: { title: '  新的标题  ', channels: [to, from] } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ title: '新的标题', channels: [{ id: to }, { id: from }] });
-    const entry = await lastAudit('article.update');
+    const entry = await t.lastAudit('article.update');
     expect(entry.before).toMatchObject({ title: target.title, channels: target.channels.map((c) => c.id) });
     expect(entry.after).toMatchObject({ title: '新的标题', channels: [to, from] });
 

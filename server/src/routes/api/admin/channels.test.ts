@@ -2,8 +2,8 @@
 // hiding (gone from every reader's channel list and from the consistency check) and the order
 // with the default list, each change audited and answered by both processes on one store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshStore, rows, value, type TestStore } from '../../../testing.ts';
-import { startConsoleApp, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
+import { rows, value } from '../../../testing.ts';
+import { startConsolePair, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
 
 interface Channel {
   id: number;
@@ -20,31 +20,15 @@ interface ConsoleChannel {
   order: number;
 }
 
-let store: TestStore;
 let t: ConsoleTestApp;
 let other: ConsoleTestApp;
 let editor: Operator;
+let close: (() => Promise<void>) | undefined;
 beforeAll(async () => {
-  store = await freshStore();
-  const shared = { dataDir: store.dataDir, databaseUrl: store.databaseUrl };
-  t = await startConsoleApp(shared);
-  other = await startConsoleApp({ ...shared, seed: false });
-  editor = await t.newOperator('editor');
+  ({ a: t, b: other, editor, close } = await startConsolePair());
 });
-afterAll(async () => {
-  await t?.close();
-  await other?.close();
-  await store?.remove();
-});
+afterAll(() => close?.());
 
-const lastAudit = async (kind: string) => {
-  const [entry] = await rows<{ operator_id: number; target_id: string | null; before_json: string; after_json: string }>(
-    t.app.db,
-    'SELECT operator_id, target_id, before_json, after_json FROM audit_log WHERE kind = ? ORDER BY id DESC LIMIT 1',
-    kind,
-  );
-  return { ...entry, before: JSON.parse(entry.before_json ?? 'null'), after: JSON.parse(entry.after_json ?? 'null') };
-};
 const audits = () => value(t.app.db, 'SELECT COUNT(*) FROM audit_log');
 const channelId = (name: string) => value(t.app.db, 'SELECT id FROM channels WHERE name = ?', name);
 const listed = async (): Promise<ConsoleChannel[]> => (await editor.call({ method: 'GET', url: '/api/admin/channels?limit=100' })).json().items;
@@ -90,7 +74,7 @@ describe('a new channel', () => {
     expect(res.statusCode).toBe(200);
     const made = res.json() as ConsoleChannel;
     expect(made).toMatchObject({ name: '科学', system: false, readonly: false, hidden: false, isDefault: false, order: (await listed()).length - 1 });
-    const entry = await lastAudit('channel.create');
+    const entry = await t.lastAudit('channel.create');
     expect(entry).toMatchObject({ operator_id: editor.id, target_id: String(made.id), before: null });
     expect(entry.after).toMatchObject({ name: '科学', hidden: false, isDefault: false });
     for (const app of [t, other]) {
@@ -150,7 +134,7 @@ describe('renaming and hiding', () => {
     const res = await editor.call({ method: 'PATCH', url: `/api/admin/channels/${id}`, payload: { name: '出行' } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ id, name: '出行' });
-    const entry = await lastAudit('channel.update');
+    const entry = await t.lastAudit('channel.update');
     expect(entry.before).toMatchObject({ name: '旅游' });
     expect(entry.after).toMatchObject({ name: '出行' });
     const after = (await t.get<{ channels: Channel[] }[]>(`/api/articles/query?inChan=${encodeURIComponent('出行')}&notInChan=轮播,广告&limit=1`)).body[0];
@@ -171,7 +155,7 @@ describe('renaming and hiding', () => {
     const res = await editor.call({ method: 'PATCH', url: `/api/admin/channels/${hidden}`, payload: { hidden: true } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ id: hidden, hidden: true, isDefault: false });
-    const entry = await lastAudit('channel.update');
+    const entry = await t.lastAudit('channel.update');
     expect(entry).toMatchObject({ target_id: String(hidden), before: { hidden: false, isDefault: true }, after: { hidden: true, isDefault: false } });
 
     await new Promise((r) => setTimeout(r, 600));
@@ -222,7 +206,7 @@ describe('order and the default list', () => {
       expect((await appLists(app)).defaults).toEqual(expected);
       expect((await appLists(app)).nosys).toEqual(order.filter((id) => ordinary.some((c) => c.id === id)));
     }
-    const entry = await lastAudit('channel.order');
+    const entry = await t.lastAudit('channel.order');
     expect(entry.before).toEqual({ order: all.map((c) => c.id), defaults: all.filter((c) => c.isDefault).map((c) => c.id) });
     expect(entry.after).toEqual({ order, defaults: expected });
 

@@ -1,9 +1,9 @@
 // Console sessions for the tests of api/admin/: sign in as the first operator or as a new one of
-// either role, and send requests with the session's cookie and CSRF token.
+// either role, and send requests with the session's cookie and CSRF token; read the audit log.
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { ServiceConfig } from '../../../config.ts';
-import { TEST_ADMIN_PASSWORD } from '../../../testing.ts';
-import { startTestApp, type TestApp } from '../testKit.ts';
+import { rows, TEST_ADMIN_PASSWORD } from '../../../testing.ts';
+import { startOnOneStore, startTestApp, type OneStore, type TestApp } from '../testKit.ts';
 
 export interface Operator {
   id: number;
@@ -25,6 +25,18 @@ export interface ConsoleTestApp extends TestApp {
   admin(): Promise<Operator>;
   /** A new operator of the role, made by the first one, signed in. */
   newOperator(role: 'admin' | 'editor', password?: string): Promise<Operator & { password: string }>;
+  /** The newest audit entry of the kind, its values before and after parsed (null where none). */
+  lastAudit(kind: string): ReturnType<typeof lastAuditOf>;
+}
+
+async function lastAuditOf(t: TestApp, kind: string) {
+  const [entry] = await rows<{ operator_id: number; target_id: string | null; before_json: string | null; after_json: string | null }>(
+    t.app.db,
+    'SELECT operator_id, target_id, before_json, after_json FROM audit_log WHERE kind = ? ORDER BY id DESC LIMIT 1',
+    kind,
+  );
+  if (!entry) throw new Error(`no audit entry of kind ${kind}`);
+  return { ...entry, before: JSON.parse(entry.before_json ?? 'null'), after: JSON.parse(entry.after_json ?? 'null') };
 }
 
 let made = 0;
@@ -62,5 +74,20 @@ export async function startConsoleApp(overrides: Partial<ServiceConfig> = {}): P
       if (res.statusCode !== 200) throw new Error(`making an operator failed: ${res.statusCode} ${res.body}`);
       return { ...sessionFrom(t, await consoleSignIn(name, password)), password };
     },
+    lastAudit: (kind) => lastAuditOf(t, kind),
   };
+}
+
+/**
+ * Two console services on one fresh store, standing for two processes: the second seeds nothing
+ * (the first did), and `editor` is a new editor signed in to the first.
+ */
+export async function startConsolePair(): Promise<OneStore<ConsoleTestApp, ConsoleTestApp> & { editor: Operator }> {
+  const pair = await startOnOneStore(startConsoleApp, (shared) => startConsoleApp({ ...shared, seed: false }));
+  try {
+    return { ...pair, editor: await pair.a.newOperator('editor') };
+  } catch (e) {
+    await pair.close();
+    throw e;
+  }
 }

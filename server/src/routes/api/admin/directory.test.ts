@@ -1,7 +1,7 @@
 // The web directory and app versions in the console: each change audited with its values before
 // and after, and answered by the app's directory and version check at its next request.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rows, value } from '../../../testing.ts';
+import { value } from '../../../testing.ts';
 import { startConsoleApp, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
 
 let t: ConsoleTestApp;
@@ -12,15 +12,6 @@ beforeAll(async () => {
 });
 afterAll(async () => t?.close());
 
-const lastAudit = async (kind: string) => {
-  const [entry] = await rows<{ operator_id: number; target_id: string | null; before_json: string | null; after_json: string | null }>(
-    t.app.db,
-    'SELECT operator_id, target_id, before_json, after_json FROM audit_log WHERE kind = ? ORDER BY id DESC LIMIT 1',
-    kind,
-  );
-  expect(entry, kind).toBeDefined();
-  return { ...entry, before: entry.before_json === null ? null : JSON.parse(entry.before_json), after: entry.after_json === null ? null : JSON.parse(entry.after_json) };
-};
 const auditCount = () => value(t.app.db, 'SELECT COUNT(*) FROM audit_log');
 
 interface AppCategory {
@@ -48,7 +39,7 @@ describe('the directory in the console', () => {
     expect(made.statusCode).toBe(200);
     const category = made.json();
     expect(category).toMatchObject({ name: '学习工具', recommended: false, links: [] });
-    expect((await lastAudit('directory.category.create')).after).toMatchObject({ id: category.id, name: '学习工具' });
+    expect((await t.lastAudit('directory.category.create')).after).toMatchObject({ id: category.id, name: '学习工具' });
 
     const link = await editor.call({
       method: 'POST',
@@ -57,7 +48,7 @@ describe('the directory in the console', () => {
     });
     expect(link.statusCode).toBe(200);
     expect(link.json()).toMatchObject({ title: '在线词典', url: 'https://dict.example.com/', iconUrl: expect.stringMatching(/^http:\/\/[^/]+\/pics\/icon\/dict\.jpg$/) });
-    const entry = await lastAudit('directory.link.create');
+    const entry = await t.lastAudit('directory.link.create');
     expect(entry.before).toBeNull();
     expect(entry.after).toMatchObject({ title: '在线词典', categoryId: category.id });
 
@@ -76,7 +67,7 @@ describe('the directory in the console', () => {
     expect(app[0]).toMatchObject({ id: third.id, name: '常用推荐' });
     const list = (await editor.call({ method: 'GET', url: '/api/admin/directory' })).json().items as { id: number; recommended: boolean }[];
     expect(list.filter((c) => c.recommended).map((c) => c.id)).toEqual([third.id]);
-    const entry = await lastAudit('directory.category.update');
+    const entry = await t.lastAudit('directory.category.update');
     expect(entry.before).toMatchObject({ id: third.id, name: third.name, recommended: false });
     expect(entry.after).toMatchObject({ id: third.id, name: '常用推荐', recommended: true });
     // Back as it was, for the other tests.
@@ -92,7 +83,7 @@ describe('the directory in the console', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().items.map((c: { id: number }) => c.id)).toEqual(reversed);
     expect((await appDirectory()).map((c) => c.id)).toEqual(reversed);
-    const entry = await lastAudit('directory.order');
+    const entry = await t.lastAudit('directory.order');
     expect(entry.before).toEqual({ categories: items.map((c) => c.id) });
     expect(entry.after).toEqual({ categories: reversed });
 
@@ -101,7 +92,7 @@ describe('the directory in the console', () => {
     const ordered = await editor.call({ method: 'PUT', url: `/api/admin/directory/categories/${items[0].id}/order`, payload: { links: turned } });
     expect(ordered.statusCode).toBe(200);
     expect((await appDirectory())[0].classFields.map((l) => l.id)).toEqual(turned);
-    expect((await lastAudit('directory.links.order')).after).toEqual({ links: turned });
+    expect((await t.lastAudit('directory.links.order')).after).toEqual({ links: turned });
   });
 
   it.each([
@@ -138,18 +129,18 @@ describe('the directory in the console', () => {
     expect(after.find((c) => c.id === a.id)!.classFields.map((l) => l.id)).not.toContain(link.id);
     // Moved, it comes last in its new category.
     expect(after.find((c) => c.id === b.id)!.classFields.at(-1)).toMatchObject({ id: link.id, title: '改过的标题' });
-    const entry = await lastAudit('directory.link.update');
+    const entry = await t.lastAudit('directory.link.update');
     expect(entry.before).toMatchObject({ title: link.title, categoryId: a.id });
     expect(entry.after).toMatchObject({ title: '改过的标题', categoryId: b.id });
 
     expect((await editor.call({ method: 'DELETE', url: `/api/admin/directory/links/${link.id}` })).statusCode).toBe(204);
     expect((await appDirectory()).find((c) => c.id === b.id)!.classFields.map((l) => l.id)).not.toContain(link.id);
-    expect((await lastAudit('directory.link.delete')).before).toMatchObject({ id: link.id, title: '改过的标题' });
+    expect((await t.lastAudit('directory.link.delete')).before).toMatchObject({ id: link.id, title: '改过的标题' });
 
     expect((await editor.call({ method: 'DELETE', url: `/api/admin/directory/categories/${a.id}` })).statusCode).toBe(204);
     expect((await appDirectory()).map((c) => c.id)).not.toContain(a.id);
     expect(await t.get(`/api/classfields/query/${a.id}`)).toMatchObject({ body: [] });
-    const removed = await lastAudit('directory.category.delete');
+    const removed = await t.lastAudit('directory.category.delete');
     expect(removed.before).toMatchObject({ id: a.id, name: a.name, links: expect.any(Array) });
     expect(removed.after).toBeNull();
   });
@@ -195,14 +186,14 @@ describe('app versions in the console', () => {
     expect(offered.json()).toEqual({ version: '1.0.10', description: '修复了已知问题', downloadUrl: 'https://download.example.com/zuvano-1.0.10.apk' });
     // The other platform is not offered it.
     expect((await check('ios', '1.0.3')).statusCode).toBe(204);
-    const entry = await lastAudit('version.create');
+    const entry = await t.lastAudit('version.create');
     expect(entry.operator_id).toBe(editor.id);
     expect(entry.before).toBeNull();
     expect(entry.after).toMatchObject({ id: made.id, version: '1.0.10' });
 
     expect((await editor.call({ method: 'DELETE', url: `/api/admin/versions/${made.id}` })).statusCode).toBe(204);
     expect((await check('android', '1.0.3')).statusCode).toBe(204);
-    const removed = await lastAudit('version.delete');
+    const removed = await t.lastAudit('version.delete');
     expect(removed.before).toMatchObject({ id: made.id, version: '1.0.10' });
     expect(removed.after).toBeNull();
   });

@@ -2,7 +2,7 @@
 // with status and article count, pause, resume, fetch now and its recent fetches, OPML import and
 // export, removal with the articles; the articles in the app at once; every change audited.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshStore, rows, value, type TestStore } from '../../../testing.ts';
+import { freshStore, value, type TestStore } from '../../../testing.ts';
 import { startFeedServer, type TestFeedServer } from '../../../feeds/testFeedServer.ts';
 import { startConsoleApp, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
 
@@ -39,14 +39,6 @@ afterAll(async () => {
   await site?.close();
 });
 
-const lastAudit = async (kind: string) => {
-  const [entry] = await rows<{ operator_id: number; target_id: string | null; before_json: string | null; after_json: string | null }>(
-    t.app.db,
-    'SELECT operator_id, target_id, before_json, after_json FROM audit_log WHERE kind = ? ORDER BY id DESC LIMIT 1',
-    kind,
-  );
-  return { ...entry, before: JSON.parse(entry.before_json ?? 'null'), after: JSON.parse(entry.after_json ?? 'null') };
-};
 const channelId = (name: string) => value(t.app.db, 'SELECT id FROM channels WHERE name = ?', name);
 const feed = async (id: number): Promise<Feed> => (await editor.call({ method: 'GET', url: `/api/admin/feeds/${id}` })).json();
 
@@ -72,7 +64,7 @@ describe('feeds in the console', () => {
       lastError: null,
     });
     feedId = body.feed.id;
-    const entry = await lastAudit('feed.create');
+    const entry = await t.lastAudit('feed.create');
     expect(entry).toMatchObject({ operator_id: editor.id, target_id: String(feedId), before: null });
     expect(entry.after).toMatchObject({ url: site.url('/fixtures/rss.xml'), channels: [tech], added: 2 });
     const articles = (await t.get<{ publisher: { id: number } }[]>(`/api/Publishers/${body.feed.publisher.id}/articles`)).body;
@@ -97,13 +89,13 @@ describe('feeds in the console', () => {
   it('should pause and resume, audited', async () => {
     const paused = await editor.call({ method: 'POST', url: `/api/admin/feeds/${feedId}/pause` });
     expect(paused.json()).toMatchObject({ id: feedId, paused: true, status: 'paused', nextFetchUtc: null });
-    expect(await lastAudit('feed.pause')).toMatchObject({ target_id: String(feedId), before: { paused: false }, after: { paused: true } });
+    expect(await t.lastAudit('feed.pause')).toMatchObject({ target_id: String(feedId), before: { paused: false }, after: { paused: true } });
     expect((await editor.call({ method: 'GET', url: '/api/admin/feeds?status=paused' })).json().items.map((f: Feed) => f.id)).toEqual([feedId]);
     const resumed = await editor.call({ method: 'POST', url: `/api/admin/feeds/${feedId}/resume` });
     expect(resumed.json()).toMatchObject({ paused: false, status: 'ok' });
     // Due at once.
     expect(Date.parse(resumed.json().nextFetchUtc)).toBeLessThanOrEqual(Date.now());
-    expect((await lastAudit('feed.resume')).after).toMatchObject({ paused: false });
+    expect((await t.lastAudit('feed.resume')).after).toMatchObject({ paused: false });
   });
 
   it('should fetch now, audited, and list the fetch among the recent ones', async () => {
@@ -111,7 +103,7 @@ describe('feeds in the console', () => {
     expect(res.statusCode).toBe(200);
     // Unchanged since it was added: the site answers 304.
     expect(res.json()).toMatchObject({ outcome: 'notModified', added: 0, feed: { id: feedId } });
-    expect((await lastAudit('feed.fetch')).after).toMatchObject({ outcome: 'notModified' });
+    expect((await t.lastAudit('feed.fetch')).after).toMatchObject({ outcome: 'notModified' });
     const fetches = (await editor.call({ method: 'GET', url: `/api/admin/feeds/${feedId}/fetches` })).json();
     expect(fetches.items.map((f: { outcome: string }) => f.outcome)).toEqual(['notModified', 'fetched']);
     expect((await editor.call({ method: 'POST', url: '/api/admin/feeds/999999/fetch' })).statusCode).toBe(404);
@@ -153,7 +145,7 @@ describe('feeds in the console', () => {
     expect(body.results.map((r: { outcome: string }) => r.outcome)).toEqual(['known', 'added', 'failed']);
     const added = await feed(body.results[1].feedId);
     expect(added.channels.map((c) => c.name)).toEqual(['财经']);
-    expect((await lastAudit('feed.import')).after).toMatchObject({ added: 1, known: 1, failed: 1, feeds: [added.id] });
+    expect((await t.lastAudit('feed.import')).after).toMatchObject({ added: 1, known: 1, failed: 1, feeds: [added.id] });
 
     for (const [payload, type] of [['<html>no</html>', 'text/xml'], ['<?xml version="1.0"?><opml version="2.0"><body></body></opml>', 'text/x-opml']]) {
       const refused = await editor.call({ method: 'POST', url: '/api/admin/feeds/import', payload, headers: { 'content-type': type } });
@@ -169,7 +161,7 @@ describe('feeds in the console', () => {
     const res = await editor.call({ method: 'DELETE', url: `/api/admin/feeds/${feedId}?withArticles=true` });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ removed: 1, kept: 1 });
-    expect(await lastAudit('feed.delete')).toMatchObject({ target_id: String(feedId), after: { withArticles: true, removed: 1, kept: 1 } });
+    expect(await t.lastAudit('feed.delete')).toMatchObject({ target_id: String(feedId), after: { withArticles: true, removed: 1, kept: 1 } });
     expect((await editor.call({ method: 'GET', url: `/api/admin/feeds/${feedId}` })).statusCode).toBe(404);
     expect((await t.get(`/api/Articles/${gone}`)).status).toBe(404);
     expect((await t.get(`/api/Articles/${kept}`)).status).toBe(200);

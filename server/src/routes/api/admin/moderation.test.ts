@@ -3,30 +3,23 @@
 // comment search, readers (phone numbers masked for editors), bars, sign-ins, the audit log of
 // each action, and the overview's figures against counts over the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exec, freshStore, rows, value, type TestStore } from '../../../testing.ts';
-import { someArticleId, startTestApp, type TestApp } from '../testKit.ts';
+import { exec, rows, value } from '../../../testing.ts';
+import { someArticleId, startOnOneStore, startTestApp, type TestApp } from '../testKit.ts';
 import { startConsoleApp, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
 
-let store: TestStore;
 let a: ConsoleTestApp;
 let b: TestApp;
+let close: (() => Promise<void>) | undefined;
 let admin: Operator;
 let editor: Operator;
 beforeAll(async () => {
-  store = await freshStore();
-  const shared = { dataDir: store.dataDir, databaseUrl: store.databaseUrl, postsPerUser: 1000 };
-  a = await startConsoleApp(shared);
-  b = await startTestApp(shared);
+  ({ a, b, close } = await startOnOneStore(startConsoleApp, startTestApp, { postsPerUser: 1000 }));
   admin = await a.admin();
   editor = await a.newOperator('editor');
   await admin.call({ method: 'POST', url: '/api/admin/words', payload: { word: '待审', action: 'hold' } });
   await admin.call({ method: 'POST', url: '/api/admin/words', payload: { word: '另审', action: 'hold' } });
 });
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await store?.remove();
-});
+afterAll(() => close?.());
 
 interface Record_ {
   id: number;
@@ -48,15 +41,6 @@ const list = async (op: Operator, query: string) => {
   expect(res.statusCode, res.body).toBe(200);
   return res.json() as { items: Record_[]; total: number };
 };
-const lastAudit = async (kind: string) => {
-  const [entry] = await rows<{ operator_id: number; target_id: string; before_json: string | null; after_json: string | null }>(
-    a.app.db,
-    'SELECT operator_id, target_id, before_json, after_json FROM audit_log WHERE kind = ? ORDER BY id DESC LIMIT 1',
-    kind,
-  );
-  expect(entry, kind).toBeDefined();
-  return { ...entry, before: entry.before_json && JSON.parse(entry.before_json), after: entry.after_json && JSON.parse(entry.after_json) };
-};
 
 describe('the queue of held comments', () => {
   it('should list held comments oldest first with the article and the words matched, and approve one, audited', async () => {
@@ -75,7 +59,7 @@ describe('the queue of held comments', () => {
     const approved = await editor.call({ method: 'POST', url: `/api/admin/comments/${first}/approve` });
     expect(approved.statusCode).toBe(200);
     expect(approved.json()).toMatchObject({ id: first, status: 'public', held: false });
-    const entry = await lastAudit('comment.approve');
+    const entry = await a.lastAudit('comment.approve');
     expect(entry).toMatchObject({ operator_id: editor.id, target_id: String(first) });
     expect(entry.before.status).toBe('held');
     expect(entry.after.status).toBe('public');
@@ -109,7 +93,7 @@ describe('removing a comment', () => {
     expect(history[0]).toMatchObject({ reason: '评论被删除', value: -2 });
     expect(await value(a.app.db, 'SELECT SUM(value) FROM credit_records WHERE user_id = ?', u.id)).toBe(creditsBefore - 2);
 
-    const entry = await lastAudit('comment.remove');
+    const entry = await a.lastAudit('comment.remove');
     expect(entry).toMatchObject({ operator_id: editor.id, target_id: String(id), after: null });
     expect(entry.before).toMatchObject({ content: '将被删除的评论', creditsTakenBack: 2 });
     expect((await list(editor, `status=removed&userId=${u.id}`)).items.map((c) => c.id)).toEqual([id]);
@@ -125,7 +109,7 @@ describe('removing a comment', () => {
     expect((await editor.call({ method: 'DELETE', url: `/api/admin/comments/${id}` })).statusCode).toBe(204);
     expect(await value(a.app.db, 'SELECT comments_count FROM articles WHERE id = ?', article)).toBe(countBefore);
     expect(((await b.call({ url: '/api/users/self/comments', token: u.token })).json() as unknown[]).length).toBe(0);
-    expect((await lastAudit('comment.remove')).before.creditsTakenBack).toBe(0);
+    expect((await a.lastAudit('comment.remove')).before.creditsTakenBack).toBe(0);
     // A removed comment earns nothing afterwards.
     const award = await b.call({ method: 'POST', url: '/api/credits', token: u.token, payload: { value: 2, reason: '发表评论', notifyMsg: '' } });
     expect(award.statusCode).toBe(403);
@@ -210,13 +194,13 @@ describe('readers in the console', () => {
     const barred = await editor.call({ method: 'PUT', url: `/api/admin/readers/${u.id}/bars/comment`, payload: { untilUtc: '2031-05-01T00:00:00Z', reason: '辱骂他人' } });
     expect(barred.statusCode).toBe(200);
     expect(barred.json().commentBar).toMatchObject({ untilUtc: '2031-05-01T00:00:00.000Z', reason: '辱骂他人' });
-    const entry = await lastAudit('reader.bar');
+    const entry = await a.lastAudit('reader.bar');
     expect(entry).toMatchObject({ operator_id: editor.id, target_id: String(u.id) });
     expect(entry.before).toEqual({ kind: 'comment', bar: null });
     expect(entry.after.bar).toMatchObject({ untilUtc: '2031-05-01T00:00:00.000Z', reason: '辱骂他人' });
     const lifted = await editor.call({ method: 'DELETE', url: `/api/admin/readers/${u.id}/bars/comment` });
     expect(lifted.json().commentBar).toBeNull();
-    expect((await lastAudit('reader.unbar')).after).toEqual({ kind: 'comment', bar: null });
+    expect((await a.lastAudit('reader.unbar')).after).toEqual({ kind: 'comment', bar: null });
     expect((await editor.call({ method: 'PUT', url: `/api/admin/readers/${u.id}/bars/signin`, payload: { untilUtc: '2020-01-01T00:00:00Z' } })).statusCode).toBe(400);
 
     const comments = (await editor.call({ method: 'GET', url: `/api/admin/readers/${u.id}/comments` })).json();
@@ -251,12 +235,12 @@ describe('the word lists in the console', () => {
   it('should take an entry once in any of its forms, import many, check a text, and audit each change', async () => {
     const made = await editor.call({ method: 'POST', url: '/api/admin/words', payload: { word: ' 广告链接 ', action: 'refuse' } });
     expect(made.json()).toMatchObject({ word: '广告链接', action: 'refuse' });
-    expect((await lastAudit('word.create')).after).toEqual({ word: '广告链接', action: 'refuse' });
+    expect((await a.lastAudit('word.create')).after).toEqual({ word: '广告链接', action: 'refuse' });
     expect((await editor.call({ method: 'POST', url: '/api/admin/words', payload: { word: '廣告 鏈接', action: 'hold' } })).statusCode).toBe(409);
     expect((await editor.call({ method: 'POST', url: '/api/admin/words', payload: { word: '*** ', action: 'hold' } })).statusCode).toBe(400);
     const imported = await editor.call({ method: 'POST', url: '/api/admin/words/import', payload: { words: ['导入一', '导入二', '广告链接', '!!!'], action: 'hold' } });
     expect(imported.json()).toEqual({ added: 2, existing: ['广告链接'], invalid: ['!!!'] });
-    expect((await lastAudit('word.import')).after).toEqual({ action: 'hold', words: ['导入一', '导入二'] });
+    expect((await a.lastAudit('word.import')).after).toEqual({ action: 'hold', words: ['导入一', '导入二'] });
     const checked = await editor.call({ method: 'GET', url: `/api/admin/words/check?text=${encodeURIComponent('导 入 一 和广告链接')}` });
     expect(checked.json()).toEqual({ outcome: 'refused', refuse: ['广告链接'], hold: ['导入一'] });
     const holds = (await editor.call({ method: 'GET', url: '/api/admin/words?action=hold&q=导入' })).json();

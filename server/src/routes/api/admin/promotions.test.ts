@@ -5,8 +5,8 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OTHER_WRITERS_MS } from '../../../db/content/changes.ts';
-import { exec, freshStore, rows, value, type TestStore } from '../../../testing.ts';
-import { startConsoleApp, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
+import { exec, value } from '../../../testing.ts';
+import { startConsolePair, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
 
 interface Listed {
   id: number;
@@ -30,34 +30,18 @@ interface Promotion {
   showing: boolean;
 }
 
-let store: TestStore;
 let t: ConsoleTestApp;
 let other: ConsoleTestApp;
 let editor: Operator;
+let close: (() => Promise<void>) | undefined;
 beforeAll(async () => {
-  store = await freshStore();
-  const shared = { dataDir: store.dataDir, databaseUrl: store.databaseUrl };
-  t = await startConsoleApp(shared);
-  other = await startConsoleApp({ ...shared, seed: false });
-  editor = await t.newOperator('editor');
+  ({ a: t, b: other, editor, close } = await startConsolePair());
 });
-afterAll(async () => {
-  await t?.close();
-  await other?.close();
-  await store?.remove();
-});
+afterAll(() => close?.());
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const lastAudit = async (kind: string) => {
-  const [entry] = await rows<{ operator_id: number; target_id: string; before_json: string | null; after_json: string | null }>(
-    t.app.db,
-    'SELECT operator_id, target_id, before_json, after_json FROM audit_log WHERE kind = ? ORDER BY id DESC LIMIT 1',
-    kind,
-  );
-  return { ...entry, before: JSON.parse(entry.before_json ?? 'null'), after: JSON.parse(entry.after_json ?? 'null') };
-};
 const audits = () => value(t.app.db, 'SELECT COUNT(*) FROM audit_log');
 const channelId = (name: string) => value(t.app.db, 'SELECT id FROM channels WHERE name = ?', name);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -120,7 +104,7 @@ describe('a banner opening an article', () => {
     const made = await create({ kind: 'banner', channels: [await channelId('科技')], link: { articleId: target.id } });
     expect(made).toMatchObject({ kind: 'banner', sponsored: false, title: target.title, link: { articleId: target.id, articleTitle: target.title, url: null }, showing: true });
     expect(made.imgUrl).toBe(target.imgs[0].url);
-    const entry = await lastAudit('promotion.create');
+    const entry = await t.lastAudit('promotion.create');
     expect(entry).toMatchObject({ operator_id: editor.id, target_id: String(made.id), before: null });
     expect(entry.after).toMatchObject({ kind: 'banner', link: { articleId: target.id }, channels: [await channelId('科技')] });
 
@@ -247,7 +231,7 @@ describe('start and end', () => {
     const ended = await editor.call({ method: 'PATCH', url: `/api/admin/promotions/${made.id}`, payload: { endsUtc: new Date(Date.now() - 1000).toISOString() } });
     expect(ended.json()).toMatchObject({ showing: false });
     expect(await slides()).not.toContain(target.id);
-    const entry = await lastAudit('promotion.update');
+    const entry = await t.lastAudit('promotion.update');
     expect(entry.before).toMatchObject({ endsUtc: null });
     expect(entry.after.endsUtc).toEqual(ended.json().endsUtc);
     const open = await editor.call({ method: 'PATCH', url: `/api/admin/promotions/${made.id}`, payload: { endsUtc: null, startsUtc: '2020-01-01' } });
@@ -278,7 +262,7 @@ describe('order', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().items.map((p: Promotion) => p.id)).toEqual(order);
     expect((await t.get<Listed[]>(banners('头条'))).body.map((a) => a.id)).toEqual([ofChannel[3], ...ofChannel.slice(0, 3)]);
-    const entry = await lastAudit('promotion.order');
+    const entry = await t.lastAudit('promotion.order');
     expect(entry.after).toEqual({ kind: 'banner', order });
 
     for (const wrong of [order.slice(1), [...order, order[0]], [...order.slice(1), 999999]]) {
@@ -300,7 +284,7 @@ describe('pictures', () => {
     const imgUrl = uploaded.json().imgUrl as string;
     expect(imgUrl).toMatch(/\/Uploads\/[0-9a-f]{32}\.jpg$/);
     expect((await t.get<Listed[]>(banners('头条'))).body.find((a) => a.id === target.id)?.imgs).toEqual([{ url: imgUrl }]);
-    expect((await lastAudit('promotion.picture')).after).toEqual({ imgUrl: new URL(imgUrl).pathname.slice(1) });
+    expect((await t.lastAudit('promotion.picture')).after).toEqual({ imgUrl: new URL(imgUrl).pathname.slice(1) });
 
     // The upload of the app's own upload route, given by its address.
     const stored = (await t.app.inject({ method: 'POST', url: '/apic/FileHandler', ...form(png) })).json().files[0].name as string;
@@ -358,7 +342,7 @@ describe('removal', () => {
     const made = await create({ kind: 'banner', channels: [await channelId('推荐')], link: { articleId: target.id } });
     expect((await t.get<Listed[]>(banners('推荐'))).body[0].id).toBe(target.id);
     expect((await editor.call({ method: 'DELETE', url: `/api/admin/promotions/${made.id}` })).statusCode).toBe(204);
-    expect((await lastAudit('promotion.delete')).after).toBeNull();
+    expect((await t.lastAudit('promotion.delete')).after).toBeNull();
     expect((await t.get<Listed[]>(banners('推荐'))).body.map((a) => a.id)).not.toContain(target.id);
     expect((await editor.call({ method: 'GET', url: `/api/admin/promotions/${made.id}` })).statusCode).toBe(404);
     expect(await value(t.app.db, 'SELECT COUNT(*) FROM articles WHERE id = ?', made.id)).toBe(0);
@@ -368,7 +352,7 @@ describe('removal', () => {
       .items.find((p: Promotion) => p.link === null && !p.sponsored);
     expect((await t.get<Listed[]>(banners('推荐'))).body.map((a) => a.id)).toContain(own.id);
     expect((await editor.call({ method: 'DELETE', url: `/api/admin/promotions/${own.id}` })).statusCode).toBe(204);
-    const entry = await lastAudit('promotion.delete');
+    const entry = await t.lastAudit('promotion.delete');
     expect(entry).toMatchObject({ target_id: String(own.id), after: { keptAsArticle: true } });
     expect((await t.get<Listed[]>(banners('推荐'))).body.map((a) => a.id)).not.toContain(own.id);
     const still = await t.get<Listed>(`/api/Articles/${own.id}`);

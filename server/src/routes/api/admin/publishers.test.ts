@@ -3,34 +3,17 @@
 // another process on the same store.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exec, freshStore, rows, value, type TestStore } from '../../../testing.ts';
-import { startConsoleApp, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
+import { exec, value } from '../../../testing.ts';
+import { startConsolePair, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
 
-let store: TestStore;
 let t: ConsoleTestApp;
 let other: ConsoleTestApp;
 let editor: Operator;
+let close: (() => Promise<void>) | undefined;
 beforeAll(async () => {
-  store = await freshStore();
-  const shared = { dataDir: store.dataDir, databaseUrl: store.databaseUrl };
-  t = await startConsoleApp(shared);
-  other = await startConsoleApp({ ...shared, seed: false });
-  editor = await t.newOperator('editor');
+  ({ a: t, b: other, editor, close } = await startConsolePair());
 });
-afterAll(async () => {
-  await t?.close();
-  await other?.close();
-  await store?.remove();
-});
-
-const lastAudit = async (kind: string) => {
-  const [entry] = await rows<{ operator_id: number; target_id: string; before_json: string | null; after_json: string | null }>(
-    t.app.db,
-    'SELECT operator_id, target_id, before_json, after_json FROM audit_log WHERE kind = ? ORDER BY id DESC LIMIT 1',
-    kind,
-  );
-  return { ...entry, before: entry.before_json === null ? null : JSON.parse(entry.before_json), after: entry.after_json === null ? null : JSON.parse(entry.after_json) };
-};
+afterAll(() => close?.());
 
 /** A seeded publisher with articles, the nth one by id. */
 const publisherWithArticles = (n: number) =>
@@ -91,7 +74,7 @@ describe('publishers in the console', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ id, name: '改名后的媒体', description: '新的介绍' });
 
-    const entry = await lastAudit('publisher.update');
+    const entry = await t.lastAudit('publisher.update');
     expect(entry.operator_id).toBe(editor.id);
     expect(entry.target_id).toBe(String(id));
     expect(entry.before).toMatchObject({ name: old });
@@ -119,7 +102,7 @@ describe('publishers in the console', () => {
     expect(article.publisher.imgUrl).toBe(imgUrl);
     const served = await t.app.inject({ method: 'GET', url: new URL(imgUrl).pathname });
     expect(served.statusCode).toBe(200);
-    const entry = await lastAudit('publisher.logo');
+    const entry = await t.lastAudit('publisher.logo');
     expect(entry.before.imgUrl).toMatch(/^pics\/logo\//);
     expect(entry.after.imgUrl).toBe(new URL(imgUrl).pathname.slice(1));
   });
@@ -151,7 +134,7 @@ describe('publishers in the console', () => {
     expect((await t.app.inject({ method: 'GET', url: new URL(made.imgUrl).pathname })).statusCode).toBe(200);
     expect((await t.get<{ id: number }[]>(`/api/Publishers?q=${encodeURIComponent('新媒体一号')}`)).body.map((p) => p.id)).toEqual([made.id]);
     expect((await t.get<{ id: number }[]>(`/api/Channels/${channelId}/publishers`)).body.map((p) => p.id)).toContain(made.id);
-    const entry = await lastAudit('publisher.create');
+    const entry = await t.lastAudit('publisher.create');
     expect(entry.target_id).toBe(String(made.id));
     expect(entry.before).toBeNull();
     expect(entry.after).toMatchObject({ name: '新媒体一号', channelId });
@@ -222,7 +205,7 @@ describe('merging publishers', () => {
     }
     expect(await value(t.app.db, "SELECT publisher_id FROM feeds WHERE url = 'https://merge.example.com/feed.xml'")).toBe(into);
 
-    const entry = await lastAudit('publisher.merge');
+    const entry = await t.lastAudit('publisher.merge');
     expect(entry.target_id).toBe(String(into));
     expect(entry.before.from).toMatchObject({ id: from });
     expect(entry.before.into).toMatchObject({ id: into });

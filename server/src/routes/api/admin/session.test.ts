@@ -1,7 +1,7 @@
 // The console's session: signing in and out, the cookie, idle expiry, CSRF tokens, roles, a
 // reader's token refused, and sessions and sign-in limits shared by two processes on one store.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshStore, type TestStore } from '../../../testing.ts';
+import { startOnOneStore } from '../testKit.ts';
 import { sessionFrom, startConsoleApp, type ConsoleTestApp } from './consoleTestKit.ts';
 
 let t: ConsoleTestApp;
@@ -197,20 +197,13 @@ describe('idle expiry', () => {
 });
 
 describe('two processes on one store', () => {
-  let store: TestStore;
   let a: ConsoleTestApp;
   let b: ConsoleTestApp;
+  let close: (() => Promise<void>) | undefined;
   beforeAll(async () => {
-    store = await freshStore({ seed: false });
-    const shared = { dataDir: store.dataDir, databaseUrl: store.databaseUrl, seed: false };
-    a = await startConsoleApp(shared);
-    b = await startConsoleApp(shared);
+    ({ a, b, close } = await startOnOneStore(startConsoleApp, startConsoleApp, { seed: false }));
   });
-  afterAll(async () => {
-    await a?.close();
-    await b?.close();
-    await store?.remove();
-  });
+  afterAll(() => close?.());
 
   it('should know a session signed in on one and end it on both at sign-out on the other', async () => {
     const onA = await a.admin();
