@@ -241,6 +241,25 @@ test.describe('网址导航', () => {
     await expect(rows).toHaveText([new RegExp(`拖三${stamp}`), new RegExp(`拖一${stamp}`), new RegExp(`拖二${stamp}`)]);
   });
 
+  test('a link retitled in the console keeps its icon a picture of the service, whatever address the phone uses', async ({ page, request, service }) => {
+    const admin = await consoleSession(request, service);
+    const stamp = Date.now() % 100000;
+    const c = await admin.call<{ id: number; name: string }>('POST', 'api/admin/directory/categories', { name: `图${stamp}` });
+    await admin.call('POST', `api/admin/directory/categories/${c.id}/links`, { title: `旧名${stamp}`, url: 'https://icon.example.com/', iconUrl: 'pics/icon/site-1-2.jpg' });
+    await signIn(page, '#/directory');
+    await page.getByRole('button', { name: new RegExp(`^${c.name}`) }).click();
+    await page.getByRole('button', { name: `编辑“旧名${stamp}”` }).click();
+    const form = dialogOf(page, '编辑网址');
+    await form.getByLabel('名称').fill(`新名${stamp}`);
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect(form).toBeHidden();
+    await expect(rowsOf(page, '网址列表')).toHaveText([new RegExp(`新名${stamp}`)]);
+    // Asked for under another name of the same service, the icon is that name's: it is kept as a path.
+    const other = service.url.replace('127.0.0.1', 'localhost');
+    const answer = (await (await request.get(`${other}api/classfields/query/${c.id}`)).json()) as Array<{ id: number; classFields: Array<{ title: string; iconUrl: string }> }>;
+    expect(answer.find((x) => x.id === c.id)?.classFields).toEqual([expect.objectContaining({ title: `新名${stamp}`, iconUrl: `${other}pics/icon/site-1-2.jpg` })]);
+  });
+
   test('searching finds links in every category, with their category', async ({ page, request, service }) => {
     const admin = await consoleSession(request, service);
     const stamp = `寻${Date.now() % 100000}`;

@@ -95,11 +95,27 @@ test('a banner made in the console leads the phone\'s carousel in its channel an
     await carousel.locator('.pj-swiper-slide').first().click();
     await expect(phone).toHaveURL(new RegExp(`#/detail/${article.id}$`));
 
+    // A new title alone: the picture and what it opens stay as they are.
+    await rows.first().getByRole('button', { name: `编辑“${stamp}”` }).click();
+    const edit = dialogOf(page, '编辑轮播横幅');
+    await expect(edit.getByRole('radio', { name: '当前图片' })).toBeChecked();
+    await edit.getByLabel('标题').fill(`${stamp}改`);
+    const patched = page.waitForResponse((res) => /\/api\/admin\/promotions\/\d+$/.test(res.url()) && res.request().method() === 'PATCH');
+    await edit.getByRole('button', { name: '保存' }).click();
+    const change = JSON.parse((await patched).request().postData() ?? '{}') as Record<string, unknown>;
+    expect(change).toMatchObject({ title: `${stamp}改` });
+    expect(Object.keys(change).filter((k) => ['imgUrl', 'pictureFrom', 'link', 'sponsored'].includes(k))).toEqual([]);
+    await expect(rows.first()).toContainText(`${stamp}改`);
+    await openApp(phone, '#/');
+    await phone.reload();
+    await expect(carousel.locator('.pj-swiper-text').first()).toHaveText(`${stamp}改`);
+    await expect(carousel.locator('.pj-swiper-slide img').first()).toHaveAttribute('src', /\/Uploads\/\S+\?w=700&h=362&mode=crop&scale=both$/);
+
     // Removing it asks first; then the phone's carousel no longer has it.
-    await rows.first().getByRole('button', { name: `删除“${stamp}”` }).click();
+    await rows.first().getByRole('button', { name: `删除“${stamp}改”` }).click();
     await answerRemoval(page, false);
     await expect(rows.first()).toContainText(stamp);
-    await rows.first().getByRole('button', { name: `删除“${stamp}”` }).click();
+    await rows.first().getByRole('button', { name: `删除“${stamp}改”` }).click();
     await answerRemoval(page, true);
     await expect(rows.filter({ hasText: stamp })).toHaveCount(0);
     await openApp(phone, '#/');
