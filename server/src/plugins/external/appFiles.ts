@@ -236,19 +236,29 @@ export function answerFor(file: AppFile, ifNoneMatch: string | undefined, accept
   return file.answers.identity;
 }
 
+/** The path of a request address, without its query. */
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+/** "/admin" → "/admin/", keeping the query: the page's own addresses are relative to its folder. */
+function withSlash(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? `${url}/` : `${url.slice(0, q)}/${url.slice(q)}`;
+}
+
 /**
- * Answers a request for one of the app's files straight from the HTTP server, ahead of routing,
- * when nothing of the service's own handling could change the answer: a GET or HEAD of a file's
- * exact address with no Origin (the cross-origin headers are the CORS plugin's to write).
+ * Answers a request for one of the files straight from the HTTP server, ahead of routing, when
+ * nothing of the service's own handling could change the answer: a GET or HEAD of a file's exact
+ * address with no Origin (the cross-origin headers are the CORS plugin's to write).
  * Anything else returns false and goes the usual way, to the same answers through the routes.
  */
 function answerDirect(byUrl: Map<string, AppFile>, req: IncomingMessage, res: ServerResponse): boolean {
   const method = req.method;
   if (method !== 'GET' && method !== 'HEAD') return false;
   if (req.headers.origin !== undefined) return false;
-  const url = req.url ?? '';
-  const q = url.indexOf('?');
-  const file = byUrl.get(q < 0 ? url : url.slice(0, q));
+  const file = byUrl.get(pathOf(req.url ?? ''));
   if (!file) return false;
   const answer = answerFor(file, req.headers['if-none-match'], req.headers['accept-encoding']);
   res.writeHead(answer.status, answer.headers);
@@ -257,18 +267,24 @@ function answerDirect(byUrl: Map<string, AppFile>, req: IncomingMessage, res: Se
   return true;
 }
 
-/** One GET (and HEAD) route per file, and "/" for index.html; anything else is left to the other routes. */
-export function registerAppFiles(app: FastifyInstance, root: string, options: PageOptions = {}): Map<string, AppFile> {
+/**
+ * One GET (and HEAD) route per file of the built folder under `folder` (an address ending in "/"),
+ * and the folder's own address for index.html; anything else is left to the other routes.
+ */
+export function registerFilesAt(app: FastifyInstance, root: string, folder: string, options: PageOptions = {}): Map<string, AppFile> {
   const files = loadAppFiles(root, options);
   const byUrl = new Map<string, AppFile>();
+  // The router takes "/admin" for "/admin/"; the page's relative addresses need the slash.
+  const slashFirst = folder !== '/';
   for (const [path, file] of files) {
     // A name the router would read as a parameter or a wildcard is not one the build makes.
     if (/[:*]/.test(path)) continue;
-    const urls = path === 'index.html' ? ['/', '/index.html'] : [`/${path}`];
+    const urls = path === 'index.html' ? [folder, `${folder}index.html`] : [`${folder}${path}`];
     for (const url of urls) {
       byUrl.set(url, file);
       // HEAD follows each GET route on its own.
       app.get(url, (request, reply) => {
+        if (slashFirst && url === folder && !pathOf(request.url).endsWith('/')) return reply.redirect(withSlash(request.url), 301);
         const answer = answerFor(file, request.headers['if-none-match'], request.headers['accept-encoding']);
         return reply.code(answer.status).headers(answer.headers).send(answer.body ?? undefined);
       });
@@ -283,6 +299,11 @@ export function registerAppFiles(app: FastifyInstance, root: string, options: Pa
     for (const listener of routed) listener.call(server, req, res);
   });
   return files;
+}
+
+/** One GET (and HEAD) route per file, and "/" for index.html; anything else is left to the other routes. */
+export function registerAppFiles(app: FastifyInstance, root: string, options: PageOptions = {}): Map<string, AppFile> {
+  return registerFilesAt(app, root, '/', options);
 }
 
 /**
