@@ -14,6 +14,7 @@ import { openDatabase, type Db } from '../server/src/db/database.ts';
 import { repositories } from '../server/src/db/repositories.ts';
 import { seedIfEmpty } from '../server/seed/index.ts';
 import { findPostgresBinaries, startPostgres, type PostgresServer } from '../test-support/postgres.ts';
+import { startService, stop } from './service.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const articles = Number(process.env.BENCH_SCALE_ARTICLES || 1_000_000);
@@ -83,38 +84,12 @@ const timeMs = async (fn: () => Promise<unknown>, runs = 5): Promise<number> => 
   return xs.sort((a, b) => a - b)[runs >> 1]!;
 };
 
-function startService(workers: number, databaseUrl = ''): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...nodeArgs, 'server/src/server.ts'], {
-      cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIR: '', LOG: 'false', SEED: 'false', WORKERS: String(workers) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    children.add(child);
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the service did not start')), 120_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at http:\/\/[^:]+:(\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, origin: `http://127.0.0.1:${m[1]}` });
-      }
-    });
-    child.on('exit', (code) => {
-      children.delete(child);
-      reject(new Error(`the service exited with ${code}`));
-    });
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
+/** The service with `workers` processes on the scale database (SQLite in dataDir unless `databaseUrl`). */
+const startWorkers = (workers: number, databaseUrl = '') =>
+  startService(
+    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIR: '', LOG: 'false', SEED: 'false', WORKERS: String(workers) },
+    { children },
+  );
 
 interface Figure {
   rps: number;
@@ -216,7 +191,7 @@ async function study(engine: string, db: Db, databaseUrl: string): Promise<void>
   const modes = ['cached', 'uncached', 'reads'] as const;
   const results: Record<string, Figure[]> = { cached: [], uncached: [], reads: [] };
   for (const n of processCounts) {
-    const service = await startService(n, databaseUrl);
+    const service = await startWorkers(n, databaseUrl);
     if (n === processCounts[0]) {
       // What a feed page and its thumbnails weigh on the wire (the list's 240×165 crops).
       const page = Buffer.from(await (await fetch(`${service.origin}/api/articles/query?inChan=${first}&start=0&limit=8`)).arrayBuffer());

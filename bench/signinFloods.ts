@@ -5,7 +5,7 @@
 // programs are found (or BENCH_POSTGRES_URL names a server), with WORKERS 1 and 4
 // (BENCH_FLOOD_WORKERS), the password hash at its real cost. Called by server.bench.ts after its
 // own flood; `npx tsx bench/signinFloods.ts` runs it alone.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { findPostgresBinaries, startPostgres, type PostgresServer } from '../test-support/postgres.ts';
+import { startService, stop } from './service.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const nodeArgs = ['--import', 'tsx'];
@@ -49,33 +50,6 @@ const signIn = (origin: string, name: string, address: string) =>
   post(origin, '/api/token', `grant_type=password&username=${encodeURIComponent(name)}&password=${PASSWORD}`, 'application/x-www-form-urlencoded', address);
 const register = (origin: string, name: string, address: string) =>
   post(origin, '/api/users/register', JSON.stringify({ userName: name, password: PASSWORD }), 'application/json', address);
-
-/** Starts the service and waits for the address it prints. */
-function startService(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...nodeArgs, 'server/src/server.ts'], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the service did not start')), 120_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at http:\/\/[^:]+:(\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, origin: `http://127.0.0.1:${m[1]}` });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 /** A reader: one sign-in every 250 ms (the next waits for the last answer), for `ms`. */
 async function reader(origin: string, name: string, address: string, ms: number): Promise<Answer[]> {

@@ -4,39 +4,17 @@
 // memory measured is its alone, and the figure is its peak during the burst against the goal.
 // It runs with the allocator setting `npm start` gives the service, and once more with glibc's
 // own, which keeps what a decode freed in each thread's arena: that figure is shown beside it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import sharp from 'sharp';
+import { startService } from './service.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const uploads = Math.max(1, Number(process.env.BENCH_UPLOADS || 60));
 const goalMb = 350;
 /** What `npm start` adds to the service's environment (see the service's README). */
 const allocatorSetting = 'glibc.malloc.mmap_threshold=131072';
-
-function startService(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the service did not start')), 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at http:\/\/[^:]+:(\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, origin: `http://127.0.0.1:${m[1]}` });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-}
 
 /** A field of /proc/{pid}/status in MB (VmRSS: resident now, VmHWM: the peak since the last reset). */
 function statusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number | null {
@@ -81,7 +59,7 @@ async function burst(picture: Buffer, env: Record<string, string>): Promise<Burs
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvano-bench-uploads-'));
   let service: { child: ChildProcess; origin: string } | null = null;
   try {
-    service = await startService({ ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', LOG: 'false', SEED: 'true' });
+    service = await startService({ ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', LOG: 'false', SEED: 'true' }, { startMs: 60_000 });
     const { origin } = service;
     const pid = service.child.pid!;
     // One upload first, so the picture libraries are loaded before the figure at rest is read.
