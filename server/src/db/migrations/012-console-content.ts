@@ -33,6 +33,40 @@ CREATE INDEX articles_hidden ON articles (is_hidden) WHERE is_hidden = 1;
 const drops = ['articles_publisher_insert', 'articles_publisher_delete', 'articles_publisher_update'];
 const linkDrops = ['article_channels_score_insert', 'article_channels_score_delete'];
 
+/**
+ * The statements of each trigger, the same on both engines but for how a conflict's update names
+ * the stored score (`stored`): SQLite takes the bare column, PostgreSQL reads that as ambiguous.
+ */
+function bodies(stored: string) {
+  return {
+    insert: `  UPDATE publishers SET articles_count = articles_count + 1, articles_score = articles_score + ${score('NEW')}
+  WHERE id = NEW.publisher_id;`,
+    delete: `  UPDATE publishers SET articles_count = articles_count - 1, articles_score = articles_score - ${score('OLD')}
+  WHERE id = OLD.publisher_id;`,
+    update: `  UPDATE publishers SET articles_count = articles_count - 1, articles_score = articles_score - ${score('OLD')}
+  WHERE id = OLD.publisher_id AND ${counted('OLD')};
+  UPDATE publishers SET articles_count = articles_count + 1, articles_score = articles_score + ${score('NEW')}
+  WHERE id = NEW.publisher_id AND ${counted('NEW')};
+  UPDATE publisher_channel_scores SET score = score - ${score('OLD')}
+  WHERE ${counted('OLD')} AND publisher_id = OLD.publisher_id
+    AND channel_id IN (SELECT channel_id FROM article_channels WHERE article_id = OLD.id);
+  INSERT INTO publisher_channel_scores (channel_id, publisher_id, score)
+    SELECT ac.channel_id, NEW.publisher_id, ${score('NEW')} FROM article_channels ac
+    WHERE ac.article_id = NEW.id AND ${counted('NEW')}
+    ON CONFLICT (channel_id, publisher_id) DO UPDATE SET score = ${stored} + excluded.score;`,
+    linkInsert: `  INSERT INTO publisher_channel_scores (channel_id, publisher_id, score)
+    SELECT NEW.channel_id, a.publisher_id, ${score('a')} FROM articles a
+    WHERE a.id = NEW.article_id AND ${counted('a')}
+    ON CONFLICT (channel_id, publisher_id) DO UPDATE SET score = ${stored} + excluded.score;`,
+    linkDelete: `  UPDATE publisher_channel_scores
+  SET score = score - (SELECT ${score('a')} FROM articles a WHERE a.id = OLD.article_id)
+  WHERE channel_id = OLD.channel_id
+    AND publisher_id = (SELECT a.publisher_id FROM articles a WHERE a.id = OLD.article_id AND ${counted('a')});`,
+  };
+}
+const lite = bodies('score');
+const pg = bodies('publisher_channel_scores.score');
+
 const migration: Migration = {
   id: '012-console-content',
   sql: `${columns}
@@ -40,58 +74,39 @@ ${[...drops, ...linkDrops].map((t) => `DROP TRIGGER ${t};`).join('\n')}
 
 CREATE TRIGGER articles_publisher_insert AFTER INSERT ON articles WHEN ${counted('NEW')}
 BEGIN
-  UPDATE publishers SET articles_count = articles_count + 1, articles_score = articles_score + ${score('NEW')}
-  WHERE id = NEW.publisher_id;
+${lite.insert}
 END;
 
 CREATE TRIGGER articles_publisher_delete AFTER DELETE ON articles WHEN ${counted('OLD')}
 BEGIN
-  UPDATE publishers SET articles_count = articles_count - 1, articles_score = articles_score - ${score('OLD')}
-  WHERE id = OLD.publisher_id;
+${lite.delete}
 END;
 
 CREATE TRIGGER articles_publisher_update AFTER UPDATE OF ${WATCHED} ON articles
 BEGIN
-  UPDATE publishers SET articles_count = articles_count - 1, articles_score = articles_score - ${score('OLD')}
-  WHERE id = OLD.publisher_id AND ${counted('OLD')};
-  UPDATE publishers SET articles_count = articles_count + 1, articles_score = articles_score + ${score('NEW')}
-  WHERE id = NEW.publisher_id AND ${counted('NEW')};
-  UPDATE publisher_channel_scores SET score = score - ${score('OLD')}
-  WHERE ${counted('OLD')} AND publisher_id = OLD.publisher_id
-    AND channel_id IN (SELECT channel_id FROM article_channels WHERE article_id = OLD.id);
-  INSERT INTO publisher_channel_scores (channel_id, publisher_id, score)
-    SELECT ac.channel_id, NEW.publisher_id, ${score('NEW')} FROM article_channels ac
-    WHERE ac.article_id = NEW.id AND ${counted('NEW')}
-    ON CONFLICT (channel_id, publisher_id) DO UPDATE SET score = score + excluded.score;
+${lite.update}
 END;
 
 CREATE TRIGGER article_channels_score_insert AFTER INSERT ON article_channels
 BEGIN
-  INSERT INTO publisher_channel_scores (channel_id, publisher_id, score)
-    SELECT NEW.channel_id, a.publisher_id, ${score('a')} FROM articles a
-    WHERE a.id = NEW.article_id AND ${counted('a')}
-    ON CONFLICT (channel_id, publisher_id) DO UPDATE SET score = score + excluded.score;
+${lite.linkInsert}
 END;
 
 CREATE TRIGGER article_channels_score_delete AFTER DELETE ON article_channels
 BEGIN
-  UPDATE publisher_channel_scores
-  SET score = score - (SELECT ${score('a')} FROM articles a WHERE a.id = OLD.article_id)
-  WHERE channel_id = OLD.channel_id
-    AND publisher_id = (SELECT a.publisher_id FROM articles a WHERE a.id = OLD.article_id AND ${counted('a')});
+${lite.linkDelete}
 END;
 `,
 };
 
-// The same functions as in 004 with the new rule; a conflict's update names the table's own column.
+// The same functions as in 004 with the new rule.
 migration.postgres = `${postgresTypes(columns)}
 ${drops.map((t) => `DROP TRIGGER ${t} ON articles;`).join('\n')}
 ${linkDrops.map((t) => `DROP TRIGGER ${t} ON article_channels;`).join('\n')}
 
 CREATE OR REPLACE FUNCTION articles_publisher_insert() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  UPDATE publishers SET articles_count = articles_count + 1, articles_score = articles_score + ${score('NEW')}
-  WHERE id = NEW.publisher_id;
+${pg.insert}
   RETURN NULL;
 END $$;
 CREATE TRIGGER articles_publisher_insert AFTER INSERT ON articles
@@ -99,8 +114,7 @@ CREATE TRIGGER articles_publisher_insert AFTER INSERT ON articles
 
 CREATE OR REPLACE FUNCTION articles_publisher_delete() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  UPDATE publishers SET articles_count = articles_count - 1, articles_score = articles_score - ${score('OLD')}
-  WHERE id = OLD.publisher_id;
+${pg.delete}
   RETURN NULL;
 END $$;
 CREATE TRIGGER articles_publisher_delete AFTER DELETE ON articles
@@ -108,17 +122,7 @@ CREATE TRIGGER articles_publisher_delete AFTER DELETE ON articles
 
 CREATE OR REPLACE FUNCTION articles_publisher_update() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  UPDATE publishers SET articles_count = articles_count - 1, articles_score = articles_score - ${score('OLD')}
-  WHERE id = OLD.publisher_id AND ${counted('OLD')};
-  UPDATE publishers SET articles_count = articles_count + 1, articles_score = articles_score + ${score('NEW')}
-  WHERE id = NEW.publisher_id AND ${counted('NEW')};
-  UPDATE publisher_channel_scores SET score = score - ${score('OLD')}
-  WHERE ${counted('OLD')} AND publisher_id = OLD.publisher_id
-    AND channel_id IN (SELECT channel_id FROM article_channels WHERE article_id = OLD.id);
-  INSERT INTO publisher_channel_scores (channel_id, publisher_id, score)
-    SELECT ac.channel_id, NEW.publisher_id, ${score('NEW')} FROM article_channels ac
-    WHERE ac.article_id = NEW.id AND ${counted('NEW')}
-    ON CONFLICT (channel_id, publisher_id) DO UPDATE SET score = publisher_channel_scores.score + excluded.score;
+${pg.update}
   RETURN NULL;
 END $$;
 CREATE TRIGGER articles_publisher_update AFTER UPDATE OF ${WATCHED} ON articles
@@ -126,10 +130,7 @@ CREATE TRIGGER articles_publisher_update AFTER UPDATE OF ${WATCHED} ON articles
 
 CREATE OR REPLACE FUNCTION article_channels_score_insert() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  INSERT INTO publisher_channel_scores (channel_id, publisher_id, score)
-    SELECT NEW.channel_id, a.publisher_id, ${score('a')} FROM articles a
-    WHERE a.id = NEW.article_id AND ${counted('a')}
-    ON CONFLICT (channel_id, publisher_id) DO UPDATE SET score = publisher_channel_scores.score + excluded.score;
+${pg.linkInsert}
   RETURN NULL;
 END $$;
 CREATE TRIGGER article_channels_score_insert AFTER INSERT ON article_channels
@@ -137,10 +138,7 @@ CREATE TRIGGER article_channels_score_insert AFTER INSERT ON article_channels
 
 CREATE OR REPLACE FUNCTION article_channels_score_delete() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  UPDATE publisher_channel_scores
-  SET score = score - (SELECT ${score('a')} FROM articles a WHERE a.id = OLD.article_id)
-  WHERE channel_id = OLD.channel_id
-    AND publisher_id = (SELECT a.publisher_id FROM articles a WHERE a.id = OLD.article_id AND ${counted('a')});
+${pg.linkDelete}
   RETURN NULL;
 END $$;
 CREATE TRIGGER article_channels_score_delete AFTER DELETE ON article_channels
