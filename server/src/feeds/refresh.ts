@@ -2,18 +2,13 @@
 // the feed's validators and address), the outcome recorded, the next fetch planned and the claim
 // given up, whatever happened.
 import type { Db } from '../db/database.ts';
+import type { FetchOutcome } from './fetchFeed.ts';
 import { ingestFeedBody, type IngestOptions } from './ingest.ts';
 import { FeedParseError } from './parse.ts';
 import { nextSlot } from './schedule.ts';
 import { feedStore, type FeedRow, type FeedUpdate, type FetchRecord } from './store.ts';
 
-/** What fetching a feed's address gave. */
-export type FetchOutcome =
-  | { kind: 'fetched'; body: Buffer; contentType?: string; finalUrl: string; newUrl?: string; etag?: string; lastModified?: string }
-  | { kind: 'notModified' }
-  | { kind: 'gone' }
-  | { kind: 'retryAt'; at: Date; error: unknown }
-  | { kind: 'failed'; error: unknown };
+export type { FetchOutcome };
 
 export type FeedFetcher = (feed: { url: string; etag: string | null; lastModified: string | null }, signal?: AbortSignal) => Promise<FetchOutcome>;
 
