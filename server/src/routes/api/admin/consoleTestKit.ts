@@ -39,6 +39,19 @@ async function lastAuditOf(t: TestApp, kind: string) {
   return { ...entry, before: JSON.parse(entry.before_json ?? 'null'), after: JSON.parse(entry.after_json ?? 'null') };
 }
 
+/** A multipart form with one picture file part named `filename`, to spread into a request. */
+export function pictureForm(content: Buffer, filename: string) {
+  const boundary = '----zuvanoconsole' + Math.random().toString(16).slice(2);
+  return {
+    payload: Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+      content,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
 let made = 0;
 
 /** The session of a successful sign-in answer. */

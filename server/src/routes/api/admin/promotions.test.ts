@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OTHER_WRITERS_MS } from '../../../db/content/changes.ts';
 import { exec, value } from '../../../testing.ts';
-import { startConsolePair, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
+import { pictureForm, startConsolePair, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
 
 interface Listed {
   id: number;
@@ -66,17 +66,7 @@ async function create(payload: object): Promise<Promotion> {
   return res.json();
 }
 
-function form(content: Buffer) {
-  const boundary = '----zuvanopromo' + Math.random().toString(16).slice(2);
-  return {
-    payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.png"\r\nContent-Type: image/png\r\n\r\n`),
-      content,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
+const form = (content: Buffer) => pictureForm(content, 'b.png');
 
 describe('the lists', () => {
   it('should list the seeded banners and sponsored items by kind, with what a tap opens', async () => {

@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exec, value } from '../../../testing.ts';
-import { startConsolePair, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
+import { pictureForm, startConsolePair, type ConsoleTestApp, type Operator } from './consoleTestKit.ts';
 
 let t: ConsoleTestApp;
 let other: ConsoleTestApp;
@@ -19,17 +19,7 @@ afterAll(() => close?.());
 const publisherWithArticles = (n: number) =>
   value(t.app.db, 'SELECT id FROM publishers WHERE articles_count > 2 ORDER BY id LIMIT 1 OFFSET ?', n);
 
-function form(content: Buffer) {
-  const boundary = '----zuvanoconsole' + Math.random().toString(16).slice(2);
-  return {
-    payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="logo.png"\r\nContent-Type: image/png\r\n\r\n`),
-      content,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
+const form = (content: Buffer) => pictureForm(content, 'logo.png');
 
 describe('publishers in the console', () => {
   it('should list and search publishers with their channel, paged', async () => {
