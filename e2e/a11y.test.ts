@@ -1,18 +1,10 @@
 // Every screen of the app, as a signed-in reader and as a visitor, checked with axe-core:
 // any serious or critical finding fails the run.
-import type { APIRequestContext, Page } from '@playwright/test';
-import { createRequire } from 'node:module';
-import { test, expect, openApp, pastLateActions, type Service } from './fixtures.ts';
+import type { APIRequestContext } from '@playwright/test';
+import { test, expect, openApp, pastLateActions, APP_ROUTES as ROUTES, routeIds as ids, type Service } from './fixtures.ts';
+import { accessibilityFindings as audit } from './adminKit.ts';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const PASSWORD = 'secret123';
-
-interface Finding {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: string[];
-}
 
 async function freshToken(request: APIRequestContext, service: Service): Promise<string> {
   const userName = `a${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
@@ -24,60 +16,8 @@ async function freshToken(request: APIRequestContext, service: Service): Promise
   return ((await token.json()) as { access_token: string }).access_token;
 }
 
-async function ids(request: APIRequestContext, service: Service): Promise<{ article: number; publisher: number; category: number }> {
-  const channels = (await (await request.get(`${service.url}api/channels/default`)).json()) as Array<{ id: number }>;
-  const q = new URLSearchParams({ inChan: String(channels[0].id), notInChan: '轮播,广告', start: '0', limit: '1' });
-  const [article] = (await (await request.get(`${service.url}api/articles/query?${q}`)).json()) as Array<{ id: number }>;
-  const [publisher] = (await (await request.get(`${service.url}api/publishers/hots`)).json()) as Array<{ id: number }>;
-  const [category] = (await (await request.get(`${service.url}api/classfields/query/0`)).json()) as Array<{ id: number }>;
-  return { article: article.id, publisher: publisher.id, category: category.id };
-}
-
-/** Serious and critical findings on the page as it stands. */
-async function audit(page: Page): Promise<Finding[]> {
-  await page.addScriptTag({ path: axePath });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }> }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`) }));
-  });
-}
-
 // The checker is put into the page as a script of its own; the page's policy would refuse it.
 test.use({ bypassCSP: true });
-
-type Ids = Awaited<ReturnType<typeof ids>>;
-const ROUTES: Array<[string, (i: Ids) => string]> = [
-  ['home', () => '#/'],
-  ['hot', () => '#/hot'],
-  ['nav', () => '#/nav'],
-  ['nav_recommend', () => '#/nav_recommend'],
-  ['nav_category', (i) => `#/nav_category/${i.category}`],
-  ['public', (i) => `#/public/${i.publisher}`],
-  ['detail', (i) => `#/detail/${i.article}`],
-  ['detail_comment', (i) => `#/detail_comment/${i.article}`],
-  ['find', () => '#/find'],
-  ['categories', () => '#/categories'],
-  ['search', () => '#/search/'],
-  ['classify', () => '#/classify'],
-  ['aboutme', () => '#/aboutme'],
-  ['login', () => '#/login'],
-  ['register', () => '#/register'],
-  ['mysub', () => '#/mysub'],
-  ['favorite', () => '#/favorite'],
-  ['history', () => '#/history'],
-  ['share', () => '#/share'],
-  ['comment', () => '#/comment'],
-  ['set', () => '#/set'],
-  ['feedback', () => '#/feedback'],
-  ['font', () => '#/font'],
-  ['about', () => '#/about'],
-  ['info', () => '#/info'],
-  ['points', () => '#/points'],
-  ['exchange', () => '#/exchange'],
-];
 
 for (const signedIn of [true, false]) {
   test.describe(signedIn ? 'signed in' : 'visitor', () => {

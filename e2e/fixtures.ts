@@ -1,7 +1,7 @@
 // Shared browser-test fixtures: one built app and console and one reference service per
 // worker (fresh database), a phone-emulated context per test (a desktop one for the console's
 // tests, see playwright.config.ts).
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -160,5 +160,53 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** The ids the routes that name an article, a publisher or a category are opened with. */
+export interface RouteIds {
+  article: number;
+  publisher: number;
+  category: number;
+}
+
+/** An article of the default channel, a hot publisher and a top category of the seeded service. */
+export async function routeIds(request: APIRequestContext, service: Service): Promise<RouteIds> {
+  const channels = (await (await request.get(`${service.url}api/channels/default`)).json()) as Array<{ id: number }>;
+  const q = new URLSearchParams({ inChan: String(channels[0].id), notInChan: '轮播,广告', start: '0', limit: '1' });
+  const [article] = (await (await request.get(`${service.url}api/articles/query?${q}`)).json()) as Array<{ id: number }>;
+  const [publisher] = (await (await request.get(`${service.url}api/publishers/hots`)).json()) as Array<{ id: number }>;
+  const [category] = (await (await request.get(`${service.url}api/classfields/query/0`)).json()) as Array<{ id: number }>;
+  return { article: article.id, publisher: publisher.id, category: category.id };
+}
+
+/** Every route of the app, by name, and its fragment address. */
+export const APP_ROUTES: Array<[string, (i: RouteIds) => string]> = [
+  ['home', () => '#/'],
+  ['hot', () => '#/hot'],
+  ['nav', () => '#/nav'],
+  ['nav_recommend', () => '#/nav_recommend'],
+  ['nav_category', (i) => `#/nav_category/${i.category}`],
+  ['public', (i) => `#/public/${i.publisher}`],
+  ['detail', (i) => `#/detail/${i.article}`],
+  ['detail_comment', (i) => `#/detail_comment/${i.article}`],
+  ['find', () => '#/find'],
+  ['categories', () => '#/categories'],
+  ['search', () => '#/search/'],
+  ['classify', () => '#/classify'],
+  ['aboutme', () => '#/aboutme'],
+  ['login', () => '#/login'],
+  ['register', () => '#/register'],
+  ['mysub', () => '#/mysub'],
+  ['favorite', () => '#/favorite'],
+  ['history', () => '#/history'],
+  ['share', () => '#/share'],
+  ['comment', () => '#/comment'],
+  ['set', () => '#/set'],
+  ['feedback', () => '#/feedback'],
+  ['font', () => '#/font'],
+  ['about', () => '#/about'],
+  ['info', () => '#/info'],
+  ['points', () => '#/points'],
+  ['exchange', () => '#/exchange'],
+];
 
 export { expect };
