@@ -30,6 +30,15 @@ async function holdAnswers(page: Page, method: string, path: string) {
   return { release, sent: () => bodies.length, bodies };
 }
 
+/** Once the held request is out, the reader steps back to 我的 and goes on to 设置 before it is answered. */
+async function leaveForSettings(page: Page, answers: { sent: () => number }): Promise<void> {
+  await expect.poll(answers.sent).toBe(1);
+  await back(page).click();
+  await expect(page).toHaveURL(/#\/aboutme$/);
+  await me(page).getByRole('button', { name: '设置' }).click();
+  await expect(page).toHaveURL(/#\/set$/);
+}
+
 async function profileOf(request: APIRequestContext, service: Service, account: Account): Promise<Record<string, unknown>> {
   const answer = await request.get(`${service.url}api/users/self`, { headers: { Authorization: `bearer ${account.token}` } });
   return (await answer.json()) as Record<string, unknown>;
@@ -114,11 +123,7 @@ test('feedback accepted after the reader left: "递交成功", and the reader st
   await screen(page, 'feedback').getByPlaceholder('意见反馈').fill('回答来得很慢');
   const answers = await holdAnswers(page, 'POST', 'api/feedbacks');
   await screen(page, 'feedback').getByRole('button', { name: '提交' }).click();
-  await expect.poll(answers.sent).toBe(1);
-  await back(page).click();
-  await expect(page).toHaveURL(/#\/aboutme$/);
-  await me(page).getByRole('button', { name: '设置' }).click();
-  await expect(page).toHaveURL(/#\/set$/);
+  await leaveForSettings(page, answers);
 
   answers.release();
   await expect.poll(notices).toContain('递交成功');
@@ -163,11 +168,7 @@ test('a sign-in accepted after the reader left signs in and says so, but steps n
   await login.getByPlaceholder('密码').fill(PASSWORD);
   const answers = await holdAnswers(page, 'POST', 'api/token');
   await login.getByRole('button', { name: '登 录' }).click();
-  await expect.poll(answers.sent).toBe(1);
-  await back(page).click();
-  await expect(page).toHaveURL(/#\/aboutme$/);
-  await me(page).getByRole('button', { name: '设置' }).click();
-  await expect(page).toHaveURL(/#\/set$/);
+  await leaveForSettings(page, answers);
 
   answers.release();
   await expect.poll(notices).toContain('登陆成功');

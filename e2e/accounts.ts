@@ -1,7 +1,7 @@
 // What several browser tests need beside the fixtures: fresh accounts made through the service's
 // own API, reading what the service holds for them, and the notices a page opens.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, type Service } from './fixtures.ts';
+import { expect, openApp, type Service } from './fixtures.ts';
 
 export const PASSWORD = 'secret123';
 
@@ -51,4 +51,13 @@ export async function recordNotices(page: Page): Promise<() => Promise<string[]>
     }).observe(document, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices.slice());
+}
+
+/** Opens the sign-in screen and signs in there as `account`; the app then shows 我的. */
+export async function signInThroughApp(page: Page, account: Account): Promise<void> {
+  await openApp(page, '#/login');
+  await page.getByPlaceholder('手机号/用户名').fill(account.userName);
+  await page.getByPlaceholder('密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect(page).toHaveURL(/#\/aboutme$/);
 }

@@ -3,15 +3,7 @@
 // keeps its way back and its name at the top once its header has scrolled away.
 import type { Page, Route } from '@playwright/test';
 import { test, expect, openApp, followLink } from './fixtures.ts';
-import { PASSWORD, freshUser, type Account } from './accounts.ts';
-
-async function signIn(page: Page, account: Account): Promise<void> {
-  await openApp(page, '#/login');
-  await page.getByPlaceholder('手机号/用户名').fill(account.userName);
-  await page.getByPlaceholder('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登 录' }).click();
-  await expect(page).toHaveURL(/#\/aboutme$/);
-}
+import { freshUser, signInThroughApp as signIn } from './accounts.ts';
 
 type Outcome = 'hung, then timed out' | 'refused' | 'an empty list';
 

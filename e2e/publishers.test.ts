@@ -2,7 +2,7 @@
 // subscription controls, the find area, own subscriptions, categories, search and the hot rankings.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, openApp, followLink, watchRequests, type SeenRequest, type Service, drag } from './fixtures.ts';
-import { PASSWORD, freshUser, type Account } from './accounts.ts';
+import { freshUser, signInThroughApp as signIn, type Account } from './accounts.ts';
 
 interface Listed {
   id: number;
@@ -13,14 +13,6 @@ async function subscriptionsOf(request: APIRequestContext, service: Service, acc
   const answer = await request.get(`${service.url}api/users/self/publishers`, { headers: { Authorization: `bearer ${account.token}` } });
   expect(answer.ok()).toBe(true);
   return ((await answer.json()) as Listed[]).map((p) => p.id);
-}
-
-async function signIn(page: Page, account: Account): Promise<void> {
-  await openApp(page, '#/login');
-  await page.getByPlaceholder('手机号/用户名').fill(account.userName);
-  await page.getByPlaceholder('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登 录' }).click();
-  await expect(page).toHaveURL(/#\/aboutme$/);
 }
 
 /** The requests as "METHOD path?query". */
