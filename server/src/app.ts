@@ -7,6 +7,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, type ServiceConfig } from './config.ts';
 import failures, { clientErrorHandler, frameworkErrors } from './plugins/app/failures.ts';
+import cachePolicy from './plugins/external/cachePolicy.ts';
 import compression from './plugins/external/compression.ts';
 import cors from './plugins/external/cors.ts';
 import formBody from './plugins/external/formBody.ts';
@@ -59,6 +60,8 @@ export async function buildApp(overrides: Partial<ServiceConfig> = {}): Promise<
 
   await app.register(failures);
 
+  // Before compression: the cache policy tags an answer as made and may turn it into a 304.
+  await app.register(cachePolicy);
   await app.register(compression);
   await app.register(cors);
   await app.register(formBody);

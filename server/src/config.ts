@@ -67,6 +67,10 @@ export interface ServiceConfig {
    * then the request's own origin in sandbox mode, and the listening address otherwise.
    */
   publicUrl: string | null;
+  /** Seconds a shared cache (a CDN, a caching proxy) keeps an answer that is the same for everyone. */
+  sharedCacheSeconds: number;
+  /** Seconds more it may hand out such an answer, gone stale, while it fetches the next one. */
+  sharedCacheStaleSeconds: number;
   logger: boolean;
   /** Fill an empty database with the demo data when the app is built. */
   seed: boolean;
@@ -143,6 +147,8 @@ export const settings: Record<string, Setting> = {
   SMS_CODES_PER_ADDRESS_DAY: { key: 'smsCodesPerAddressDay', type: 'int', dflt: 100, min: 1, max: 1000000 },
   SMS_CODES_PER_NUMBER_DAY: { key: 'smsCodesPerNumberDay', type: 'int', dflt: 10, min: 1, max: 1440 },
   PUBLIC_URL: { key: 'publicUrl', type: 'origin' },
+  SHARED_CACHE_SECONDS: { key: 'sharedCacheSeconds', type: 'int', dflt: 5, min: 0, max: 300 },
+  SHARED_CACHE_STALE_SECONDS: { key: 'sharedCacheStaleSeconds', type: 'int', dflt: 30, min: 0, max: 3600 },
   LOG: { key: 'logger', type: 'bool', dflt: true },
   SEED: { key: 'seed', type: 'bool', dflt: true },
   SEED_ARTICLES: { key: 'seedArticles', type: 'int', dflt: 2100, min: 1, max: 10_000_000 },

@@ -18,6 +18,11 @@ interface QueryString {
   skips?: string;
 }
 
+/** A shuffled page is a new selection at every ask. */
+function shuffled(query: QueryString): boolean {
+  return /^(true|1)$/i.test(query.isShuffle ?? '');
+}
+
 function tokens(list: string | undefined): string[] {
   if (!list) return [];
   return list
@@ -84,7 +89,7 @@ export default async function articles(app: FastifyInstance): Promise<void> {
       skips: [...new Set(skips)],
       start: q.start ?? 0,
       limit: Math.min(q.limit ?? DEFAULT_LIMIT, MAX_LIMIT),
-      shuffle: /^(true|1)$/i.test(q.isShuffle ?? ''),
+      shuffle: shuffled(q),
     });
     return rows.map((a) => articleAnswer(request, a));
   }
@@ -100,6 +105,7 @@ export default async function articles(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: QueryString }>(
     '/api/articles/query',
     {
+      config: { sharedCache: (request) => (shuffled(request.query as QueryString) ? 'never' : 'public') },
       // Only answers to valid queries are kept, so the same query string needs no second validation.
       async onRequest(request, reply) {
         const answer = cache.get(await app.repos.changeStamp(), cacheKey(request));
@@ -121,7 +127,7 @@ export default async function articles(app: FastifyInstance): Promise<void> {
       },
     },
     async function (request, reply) {
-      if (/^(true|1)$/i.test(request.query.isShuffle ?? '')) return runQuery(request);
+      if (shuffled(request.query)) return runQuery(request);
       // The stamp is taken before the query runs: an answer is kept only while nothing has changed since.
       const stamp = await app.repos.changeStamp();
       const key = cacheKey(request);
@@ -134,13 +140,13 @@ export default async function articles(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/articles/hots', { schema: { response: listOf(articleSchema) } }, async (request) =>
+  app.get('/api/articles/hots', { config: { sharedCache: 'public' }, schema: { response: listOf(articleSchema) } }, async (request) =>
     (await repo.hot()).map((a) => articleAnswer(request, a)),
   );
 
   app.get<{ Params: { id: number } }>(
     '/api/articles/:id',
-    { schema: { params: idParams, response: oneOf(articleSchema) } },
+    { config: { sharedCache: 'public' }, schema: { params: idParams, response: oneOf(articleSchema) } },
     async (request) => {
       const a = await repo.byId(request.params.id);
       if (!a) throw httpError(404, '文章不存在');

@@ -5,7 +5,8 @@ import { articleAnswer, articleSchema, channelSchema, idParams, listOf, publishe
 
 export default async function channels(app: FastifyInstance): Promise<void> {
   const { channels: repo, articles, publishers } = app.repos;
-  const channelList = { schema: { response: listOf(channelSchema) } };
+  const shared = { sharedCache: 'public' } as const;
+  const channelList = { config: shared, schema: { response: listOf(channelSchema) } };
 
   app.get('/api/channels/default', channelList, async () => repo.defaults());
   app.get('/api/channels/nosys', channelList, async () => repo.nonSystem());
@@ -24,6 +25,7 @@ export default async function channels(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { start?: number; limit?: number } }>(
     '/api/channels',
     {
+      config: shared,
       schema: {
         querystring: {
           type: 'object',
@@ -45,17 +47,17 @@ export default async function channels(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: number } }>(
     '/api/channels/:id/publishers',
-    { schema: { params: idParams, response: listOf(publisherSchema) } },
+    { config: shared, schema: { params: idParams, response: listOf(publisherSchema) } },
     async (request) => (await publishers.ofChannel(await channelOr404(request.params.id))).map((p) => publisherAnswer(request, p)),
   );
   app.get<{ Params: { id: number } }>(
     '/api/channels/:id/hotpublishers',
-    { schema: { params: idParams, response: listOf(publisherSchema) } },
+    { config: shared, schema: { params: idParams, response: listOf(publisherSchema) } },
     async (request) => (await publishers.hotInChannel(await channelOr404(request.params.id))).map((p) => publisherAnswer(request, p)),
   );
   app.get<{ Params: { id: number } }>(
     '/api/channels/:id/hotarticles',
-    { schema: { params: idParams, response: listOf(articleSchema) } },
+    { config: shared, schema: { params: idParams, response: listOf(articleSchema) } },
     async (request) => (await articles.hotInChannel(await channelOr404(request.params.id))).map((a) => articleAnswer(request, a)),
   );
 }

@@ -23,7 +23,7 @@ export default async function classfields(app: FastifyInstance): Promise<void> {
   const repo = app.repos.directory;
   app.get<{ Params: { id: number } }>(
     '/api/classfields/query/:id',
-    { schema: { params: idParams, response: listOf(categorySchema) } },
+    { config: { sharedCache: 'public' }, schema: { params: idParams, response: listOf(categorySchema) } },
     async (request) => {
       const { id } = request.params;
       const cats: DirectoryCategoryRow[] = id === 0 ? await repo.all() : [await repo.byId(id)].filter((c) => c !== null);

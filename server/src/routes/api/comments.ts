@@ -13,7 +13,7 @@ export default async function comments(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: number } }>(
     '/api/articles/:id/comments',
-    { schema: { params: idParams, response: listOf(commentSchema) } },
+    { config: { sharedCache: 'comments' }, schema: { params: idParams, response: listOf(commentSchema) } },
     async (request) => {
       if (!(await repos.articles.byId(request.params.id))) throw httpError(404, '文章不存在');
       return (await repos.comments.ofArticle(request.params.id)).map((c) => commentAnswer(request, c));

@@ -8,14 +8,16 @@ export const FIRST_PAGE = 10;
 
 export default async function publishers(app: FastifyInstance): Promise<void> {
   const { publishers: repo, articles } = app.repos;
+  const shared = { sharedCache: 'public' } as const;
 
-  app.get('/api/publishers/hots', { schema: { response: listOf(publisherSchema) } }, async (request) =>
+  app.get('/api/publishers/hots', { config: shared, schema: { response: listOf(publisherSchema) } }, async (request) =>
     (await repo.hot()).map((p) => publisherAnswer(request, p)),
   );
 
   app.get<{ Querystring: { q?: string } }>(
     '/api/publishers',
     {
+      config: shared,
       schema: {
         querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 100 } } },
         response: listOf(publisherSchema),
@@ -26,7 +28,7 @@ export default async function publishers(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: number } }>(
     '/api/publishers/:id',
-    { schema: { params: idParams, response: oneOf(publisherSchema) } },
+    { config: shared, schema: { params: idParams, response: oneOf(publisherSchema) } },
     async (request) => {
       const p = await repo.byId(request.params.id);
       if (!p) throw httpError(404, '媒体不存在');
@@ -37,6 +39,7 @@ export default async function publishers(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: number }; Querystring: { start?: number; limit?: number } }>(
     '/api/publishers/:id/articles',
     {
+      config: shared,
       schema: {
         params: idParams,
         querystring: {
