@@ -144,8 +144,10 @@ test('a new title and other channels set in the console are what the phone gets 
     await page.getByLabel('搜索文章标题').fill(title);
     await page.getByLabel('搜索文章标题').press('Enter');
     await expect(rows).toHaveCount(1);
-    await expect(rows.first()).toContainText(other!.name);
-    await expect(rows.first()).not.toContainText(article.channel.name);
+    // The row's channel tags, not the whole row: a publisher's name may hold a channel's name.
+    const tags = rows.first().locator('.tags .el-tag');
+    await expect(tags.filter({ hasText: new RegExp(`^${other!.name}$`) })).toHaveCount(1);
+    await expect(tags.filter({ hasText: new RegExp(`^${article.channel.name}$`) })).toHaveCount(0);
 
     const full = (await (await request.get(`${service.url}api/articles/${article.id}`)).json()) as FeedArticle;
     expect(full.title).toBe(title);
