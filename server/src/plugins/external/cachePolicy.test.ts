@@ -7,7 +7,8 @@ import { loadConfig } from '../../config.ts';
 import { qs, rawRequest } from '../../testing.ts';
 import { someArticleId, startTestApp, type TestApp } from '../../routes/api/testKit.ts';
 
-const SHARED = 'public, max-age=0, s-maxage=5, stale-while-revalidate=30';
+const SHARED = 'public, max-age=0, s-maxage=5';
+const CDN_SHARED = 'public, max-age=5, stale-while-revalidate=30';
 
 let svc: TestApp;
 let origin: string;
@@ -55,6 +56,7 @@ describe('answers the same for every signed-out reader', () => {
       const res = await get(path);
       expect(res.status, path).toBe(200);
       expect(res.headers['cache-control'], path).toBe(SHARED);
+      expect(res.headers['cdn-cache-control'], path).toBe(CDN_SHARED);
       expect(res.headers.etag, path).toMatch(/^W\/"[^"]+"$/);
       expect(varies(res.headers), path).toEqual(expect.arrayContaining(['authorization', 'accept-encoding']));
     }
@@ -110,6 +112,7 @@ describe('answers the same for every signed-out reader', () => {
         const res = await get(path, { authorization, 'if-none-match': String(plain.headers.etag) });
         expect(res.status, path).toBe(200);
         expect(res.headers['cache-control'], path).toBe('private, no-store');
+        expect(res.headers['cdn-cache-control'], path).toBeUndefined();
         expect(res.headers.etag, path).toBeUndefined();
       }
     }
@@ -130,6 +133,7 @@ describe('answers that must be fresh at every ask', () => {
     const res = await get(`/api/articles/query?${qs({ inChan: channel, start: 0, isShuffle })}`, { 'if-none-match': '*' });
     expect(res.status).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cdn-cache-control']).toBeUndefined();
     expect(res.headers.etag).toBeUndefined();
     expect(JSON.parse(res.body.toString())).toHaveLength(8);
   });
@@ -138,6 +142,7 @@ describe('answers that must be fresh at every ask', () => {
     const path = `/api/Articles/${article}/comments`;
     const res = await get(path);
     expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['cdn-cache-control']).toBeUndefined();
     expect(res.headers.etag).toMatch(/^W\/"[^"]+"$/);
     expect(varies(res.headers)).toContain('authorization');
     expect((await get(path, { 'if-none-match': String(res.headers.etag) })).status).toBe(304);
@@ -175,7 +180,8 @@ describe('settings', () => {
     const other = await startTestApp({ sharedCacheSeconds: 2, sharedCacheStaleSeconds: 9 });
     try {
       const res = await other.call({ url: '/api/channels/default' });
-      expect(res.headers['cache-control']).toBe('public, max-age=0, s-maxage=2, stale-while-revalidate=9');
+      expect(res.headers['cache-control']).toBe('public, max-age=0, s-maxage=2');
+      expect(res.headers['cdn-cache-control']).toBe('public, max-age=2, stale-while-revalidate=9');
     } finally {
       await other.close();
     }

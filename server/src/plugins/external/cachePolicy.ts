@@ -4,9 +4,10 @@
 // The phone's own requests must stay fresh: comments are reloaded right after a post, a pull asks
 // for a freshly shuffled page, and a console change shows at the next request. So no answer is
 // ever fresh in the browser (max-age=0): a shared cache (a CDN or a caching proxy) keeps the
-// answers that are the same for everyone for SHARED_CACHE_SECONDS, and may hand out a stale one for
-// SHARED_CACHE_STALE_SECONDS more while it fetches the next; the browser always asks again and is
-// answered 304 when nothing changed.
+// answers that are the same for everyone for SHARED_CACHE_SECONDS (s-maxage); the browser always
+// asks again and is answered 304 when nothing changed. The stale window (SHARED_CACHE_STALE_SECONDS)
+// goes only to CDNs, in CDN-Cache-Control: browsers honour stale-while-revalidate too, and one in
+// Cache-Control would let the web view show an answer up to that long out of date while it asks.
 //
 //   'public'   the same for every reader who sends no token: shared, with an ETag
 //   'comments' the same for everyone but expected fresh at once: stored, revalidated on every use
@@ -57,7 +58,8 @@ function addVary(current: unknown, name: string): string {
 
 async function cachePolicy(app: FastifyInstance): Promise<void> {
   const { sharedCacheSeconds, sharedCacheStaleSeconds } = app.config;
-  const shared = `public, max-age=0, s-maxage=${sharedCacheSeconds}, stale-while-revalidate=${sharedCacheStaleSeconds}`;
+  const shared = `public, max-age=0, s-maxage=${sharedCacheSeconds}`;
+  const cdnShared = `public, max-age=${sharedCacheSeconds}, stale-while-revalidate=${sharedCacheStaleSeconds}`;
   const headerOf: Record<Exclude<SharedCacheClass, 'never'>, string> = { public: shared, comments: 'no-cache' };
   // The answer cache of the feed hands out the same buffer again and again; its tag is kept with it.
   const tags = new WeakMap<Buffer, string>();
@@ -87,6 +89,7 @@ async function cachePolicy(app: FastifyInstance): Promise<void> {
     }
     const tag = tagOf(payload);
     void reply.header('cache-control', headerOf[kind]).header('etag', tag).header('vary', addVary(reply.getHeader('vary'), 'Authorization'));
+    if (kind === 'public') void reply.header('cdn-cache-control', cdnShared);
     if (!matchesTag(request.headers['if-none-match'], tag)) return payload;
     // Compression, which names the coding in Vary for a 200, passes a 304 by; it must vary alike.
     void reply.header('vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'));

@@ -40,11 +40,29 @@ function later(seconds: number) {
 }
 
 describe('a shared cache in front of the service', () => {
-  it('stores a signed-out feed page and serves it for 5 s, then stale while it fetches anew for 30 s more', async () => {
+  it('stores a signed-out feed page, serves it for 5 s, then asks again and is answered 304', async () => {
     const { request, response } = await exchange(feedPage, SIGNED_OUT);
     const policy = new CachePolicy(request, response, { shared: true });
     expect(policy.storable()).toBe(true);
     // The Date header counts whole seconds, so the answer may already be up to a second old.
+    later(3);
+    expect(policy.satisfiesWithoutRevalidation({ ...request })).toBe(true);
+    later(6.5);
+    const expired = policy.evaluateRequest({ ...request });
+    expect(expired.revalidation?.synchronous).toBe(true);
+    vi.useRealTimers();
+    const headers = expired.revalidation!.headers as Record<string, string>;
+    const again = await exchange(feedPage, headers);
+    expect(again.response.status).toBe(304);
+    expect(policy.revalidatedPolicy({ ...request, headers }, again.response).modified).toBe(false);
+  });
+
+  it('as a CDN following CDN-Cache-Control, serves it for 5 s, then stale while it fetches anew for 30 s more', async () => {
+    const { request, response } = await exchange(feedPage, SIGNED_OUT);
+    // Such a CDN takes its own field in place of Cache-Control.
+    const targeted = { ...response, headers: { ...response.headers, 'cache-control': String(response.headers['cdn-cache-control']) } };
+    const policy = new CachePolicy(request, targeted, { shared: true });
+    expect(policy.storable()).toBe(true);
     later(3);
     expect(policy.satisfiesWithoutRevalidation({ ...request })).toBe(true);
     later(6.5);
@@ -104,13 +122,16 @@ describe('a shared cache in front of the service', () => {
 });
 
 describe('the browser, a cache of one reader', () => {
-  it('asks again for every shared answer and is answered 304 while it is unchanged', async () => {
+  it('asks again for every shared answer before it shows it, and is answered 304 while it is unchanged', async () => {
     for (const url of [feedPage, `/api/Articles/${article}`, '/api/channels/default']) {
       const first = await exchange(url, SIGNED_OUT);
       const policy = new CachePolicy(first.request, first.response, { shared: false });
       expect(policy.storable(), url).toBe(true);
-      expect(policy.satisfiesWithoutRevalidation({ ...first.request }), url).toBe(false);
-      const headers = policy.revalidationHeaders({ ...first.request }) as Record<string, string>;
+      // Not even a stale copy while it asks: the reader waits for the service's word.
+      const next = policy.evaluateRequest({ ...first.request });
+      expect(next.response, url).toBeUndefined();
+      expect(next.revalidation?.synchronous, url).toBe(true);
+      const headers = next.revalidation!.headers as Record<string, string>;
       const again = await exchange(url, headers);
       expect(again.response.status, url).toBe(304);
       expect(policy.revalidatedPolicy({ ...first.request, headers }, again.response).modified, url).toBe(false);
