@@ -29,8 +29,8 @@ export interface AuthOptions {
 
 /** A password hash turned away because too many are running and waiting already. */
 export class HashQueueFull extends HttpError {
-  constructor() {
-    super(503, '登录的人太多了，请稍后再试', 1);
+  constructor(lane: HashTurn = 'signin') {
+    super(503, lane === 'register' ? '注册的人太多了，请稍后再试' : '登录的人太多了，请稍后再试', 1);
   }
 }
 
@@ -106,7 +106,7 @@ export class HashTurns {
       return;
     }
     if (lane === 'register') {
-      if (this.registrations.length >= this.waiting) throw new HashQueueFull();
+      if (this.registrations.length >= this.waiting) throw new HashQueueFull('register');
     } else if (this.known.length + this.strangers.length >= this.waiting) {
       const bumped = lane === 'known' ? this.strangers.pop() : undefined;
       if (!bumped) throw new HashQueueFull();

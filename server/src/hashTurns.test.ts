@@ -99,4 +99,14 @@ describe('turns of the password hashes', () => {
     for (const name of ['first', 's1', 's2', 's3', 'r1', 's4', 's5', 's6']) await h.done(name);
     expect(h.started).toEqual(['first', 's1', 's2', 's3', 'r1', 's4', 's5', 's6', 'r2']);
   });
+
+  it.each([
+    ['signin', '登录的人太多了，请稍后再试'],
+    ['register', '注册的人太多了，请稍后再试'],
+  ] as const)('should tell a %s turned away from a full room why, in its own words', async (turn, message) => {
+    const turns = new HashTurns(1, 0);
+    const held = turns.run(turn, () => new Promise<void>(() => undefined));
+    await expect(turns.run(turn, async () => undefined)).rejects.toMatchObject({ statusCode: 503, message });
+    void held;
+  });
 });
