@@ -183,6 +183,11 @@ describe('safeFetch', () => {
       };
       await expect(safeFetch('http://nowhere.example.test/', opts({ resolve }))).rejects.toThrow(FetchFailed);
     });
+
+    it('gives up a name whose lookup never answers at the time limit', async () => {
+      const resolve: Resolver = () => new Promise(() => undefined);
+      await expect(safeFetch('http://silent.example.test/', opts({ resolve, timeoutMs: 200 }))).rejects.toThrow(FetchTimeout);
+    });
   });
 
   describe('limits', () => {

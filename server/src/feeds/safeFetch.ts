@@ -87,15 +87,18 @@ const systemResolver: Resolver = (hostname) => dnsLookup(hostname, { all: true, 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /** The name's first address that may be reached; the refusal reason when none may. */
-async function checkedAddress(url: URL, allow: AllowList, resolve: Resolver): Promise<{ address: string; family: 4 | 6 }> {
+async function checkedAddress(url: URL, allow: AllowList, resolve: Resolver, signal: AbortSignal): Promise<{ address: string; family: 4 | 6 }> {
   const host = bareHost(url.hostname);
   let found: Array<{ address: string; family: number }>;
   if (isAddressLiteral(host)) {
     found = [{ address: host, family: host.includes(':') ? 6 : 4 }];
   } else {
+    // The time limit covers the name's lookup too: a resolver that never answers ends with it.
+    const givenUp = new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }));
     try {
-      found = await resolve(host);
+      found = await Promise.race([resolve(host), givenUp]);
     } catch (err) {
+      if (signal.aborted) throw signal.reason;
       throw new FetchFailed(`name not found: ${host} (${(err as { code?: string }).code ?? 'no answer'})`, url.href);
     }
     if (found.length === 0) throw new FetchFailed(`name not found: ${host}`, url.href);
@@ -247,7 +250,7 @@ export async function safeFetch(address: string, options: SafeFetchOptions = {})
   try {
     for (;;) {
       if (signal.aborted) throw signal.reason;
-      const target = await checkedAddress(url, allow, resolve);
+      const target = await checkedAddress(url, allow, resolve, signal);
       if (signal.aborted) throw signal.reason;
       let res: IncomingMessage;
       try {
