@@ -151,6 +151,19 @@ describe('feeds in the console', () => {
       const refused = await editor.call({ method: 'POST', url: '/api/admin/feeds/import', payload, headers: { 'content-type': type } });
       expect(refused.statusCode).toBe(400);
     }
+
+    // More feeds than one console request should fetch: refused before any is asked for.
+    const many = Array.from({ length: 201 }, (_, i) => `<outline text="f${i}" xmlUrl="${site.url(`/fixtures/rss.xml?n=${i}`)}"/>`).join('');
+    const asked = site.requests.length;
+    const tooMany = await editor.call({
+      method: 'POST',
+      url: '/api/admin/feeds/import',
+      payload: `<?xml version="1.0"?><opml version="2.0"><body>${many}</body></opml>`,
+      headers: { 'content-type': 'text/x-opml' },
+    });
+    expect(tooMany.statusCode).toBe(413);
+    expect(tooMany.json().message).toMatch(/200/);
+    expect(site.requests.length).toBe(asked);
   });
 
   it('should remove a feed with its articles, sparing one a reader favorited, audited', async () => {

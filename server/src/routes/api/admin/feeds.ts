@@ -105,6 +105,8 @@ function refused(err: unknown): never {
 
 const OPML_TYPES = ['text/x-opml', 'text/xml', 'application/xml'];
 const OPML_MAX_BYTES = 2 * 1024 * 1024;
+/** Feeds one import through the console may add. */
+const OPML_MAX_FEEDS = 200;
 
 export default async function feeds(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -325,6 +327,10 @@ export default async function feeds(app: FastifyInstance): Promise<void> {
         refused(err);
       }
       if (listedFeeds.length === 0) throw httpError(400, '该 OPML 文件里没有订阅源（没有带 xmlUrl 的条目）');
+      // Each feed is fetched while the request waits: a larger list belongs to the feed command.
+      if (listedFeeds.length > OPML_MAX_FEEDS) {
+        throw httpError(413, `一次最多导入 ${OPML_MAX_FEEDS} 个订阅源，请拆分文件或用 npm run feeds -- import 导入`);
+      }
       const results: { url: string; outcome: 'added' | 'known' | 'failed'; feedId: number | null; message: string }[] = [];
       // As the command imports: a few feeds at a time, each on its own.
       let next = 0;
